@@ -1,0 +1,58 @@
+// Device facts and actions of the phone (types only).
+
+import type { NativeEvents } from './types';
+
+export type DevicePlatform = 'android' | 'ios';
+export type ColorScheme = 'light' | 'dark';
+
+/** Answered at once: read when the module is installed. */
+export interface DeviceConstants {
+  PLATFORM: DevicePlatform;
+  /** "Android" or "iOS". */
+  SYSTEM_NAME: string;
+  /** The app's own version. */
+  VERSION: string;
+  SYSTEM_VERSION: string;
+  DEVICE_NAME: string;
+  MODEL: string;
+  BRAND: string;
+  /** The phone's own id; only its digest leaves the phone. */
+  UNIQUE_ID: string;
+  PACKAGE_NAME: string;
+  LANG: string;
+}
+
+/**
+ * "error_playservices" (message "update", "fatal" or a description) and "insecure" come from
+ * `initialize`; "root_detected" from `rootDetection`.
+ */
+export type DeviceErrorCode = 'error_playservices' | 'insecure' | 'root_detected' | 'unsupported';
+
+export interface DeviceEvents extends Record<string, unknown> {
+  colorSchemeChanged: { scheme: ColorScheme | null };
+}
+
+export interface DeviceModule extends NativeEvents<DeviceEvents> {
+  readonly constants: DeviceConstants;
+  initialize(): Promise<boolean>;
+  /** The platform's device-check token (iOS). */
+  getToken(): Promise<string>;
+  /** Fails with "root_detected" and a description of what was found. */
+  rootDetection(): Promise<boolean>;
+  appearance(theme: ColorScheme): Promise<boolean>;
+  getLanguage(): Promise<string>;
+  getColorScheme(): Promise<ColorScheme | null>;
+  exitApp(): Promise<boolean>;
+  restart(): Promise<boolean>;
+  displayCanSleep(flag: boolean): Promise<boolean>;
+  /** The phone's address on the Wi-Fi network, null without one. */
+  getWifiIp(): Promise<string | null>;
+  /** Opens an address outside the app (store pages, web pages, settings pages). */
+  openURL(url: string): Promise<boolean>;
+}
+
+declare module './registry' {
+  interface NativeModules {
+    device: DeviceModule;
+  }
+}

@@ -1,0 +1,103 @@
+// Builds the whole native side on Node for one phone whose state lives in one data folder, and
+// installs it into the registry. The device host, the demo and the tests all start here.
+
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { installNativeModules, type NativeModules } from '../registry';
+import { createNodeAppState, type NodeAppState } from './appState';
+import { createNodeDatabase, type NodeDatabase } from './database';
+import { createNodeDevice, type DeviceProfile, type NodeDevice } from './device';
+import { createNodeKeychain, type NodeKeychain } from './keychain';
+import { createNodeKeyValue, type NodeKeyValue } from './keyValue';
+import {
+  createNodeAlerts,
+  createNodeAnalytics,
+  createNodeCrashReporting,
+  createNodePerformance,
+  createNodeVibration,
+  type NodeAlerts,
+  type NodeAnalytics,
+  type NodeCrashReporting,
+  type NodePerformance,
+  type NodeVibration,
+} from './recorders';
+
+export interface NodePlatformOptions {
+  /** The phone's data folder: everything the phone keeps is written below it. */
+  dataDir: string;
+  device?: Partial<DeviceProfile>;
+}
+
+export interface NodePlatform {
+  dataDir: string;
+  keychain: NodeKeychain;
+  database: NodeDatabase;
+  keyValue: NodeKeyValue;
+  device: NodeDevice;
+  appState: NodeAppState;
+  alerts: NodeAlerts;
+  vibration: NodeVibration;
+  analytics: NodeAnalytics;
+  crashReporting: NodeCrashReporting;
+  performance: NodePerformance;
+  /** Every module of this platform, by registry name. */
+  modules(): Partial<NativeModules>;
+  /** Closes open files; the data folder stays. */
+  close(): void;
+}
+
+export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
+  const { dataDir } = options;
+  const platform: NodePlatform = {
+    dataDir,
+    keychain: createNodeKeychain(dataDir),
+    database: createNodeDatabase(dataDir),
+    keyValue: createNodeKeyValue(dataDir),
+    device: createNodeDevice(options.device),
+    appState: createNodeAppState(),
+    alerts: createNodeAlerts(),
+    vibration: createNodeVibration(),
+    analytics: createNodeAnalytics(),
+    crashReporting: createNodeCrashReporting(),
+    performance: createNodePerformance(),
+    modules() {
+      return {
+        keychain: platform.keychain,
+        database: platform.database,
+        keyValue: platform.keyValue,
+        device: platform.device,
+        appState: platform.appState,
+        alerts: platform.alerts,
+        vibration: platform.vibration,
+        analytics: platform.analytics,
+        crashReporting: platform.crashReporting,
+        performance: platform.performance,
+      };
+    },
+    close() {
+      platform.database.close();
+      platform.keyValue.close();
+    },
+  };
+  return platform;
+}
+
+/** Creates the platform and installs it into the registry. */
+export function installNodePlatform(options: NodePlatformOptions): NodePlatform {
+  const platform = createNodePlatform(options);
+  installNativeModules(platform.modules());
+  return platform;
+}
+
+/** A fresh temporary data folder; `remove` deletes it with everything in it. */
+export function temporaryDataDir(prefix = 'tarvelion-'): { path: string; remove(): void } {
+  const path = mkdtempSync(join(tmpdir(), prefix));
+  return {
+    path,
+    remove() {
+      rmSync(path, { recursive: true, force: true });
+    },
+  };
+}

@@ -1,0 +1,16 @@
+// Performance traces: start a named trace, put text attributes, stop (types only).
+
+import type { NativeEvents } from './types';
+
+export interface PerformanceModule extends NativeEvents<Record<string, never>> {
+  /** Starts a trace and answers its id. */
+  startTrace(name: string): Promise<string>;
+  putAttribute(traceId: string, name: string, value: string): Promise<boolean>;
+  stopTrace(traceId: string): Promise<boolean>;
+}
+
+declare module './registry' {
+  interface NativeModules {
+    performance: PerformanceModule;
+  }
+}

@@ -1,0 +1,14 @@
+// The phone's vibration motor (types only).
+
+import type { NativeEvents } from './types';
+
+export interface VibrationModule extends NativeEvents<Record<string, never>> {
+  /** Vibrates for the given ms (the platform's default when null). */
+  vibrate(durationMs: number | null): Promise<boolean>;
+}
+
+declare module './registry' {
+  interface NativeModules {
+    vibration: VibrationModule;
+  }
+}
