@@ -1,0 +1,27 @@
+// A plain system alert whose texts come from the text table by key.
+
+import { Tr } from '../core/Tr';
+import { native } from '../platform/registry';
+
+/**
+ * Shows an alert and answers the index of the pressed button (null when dismissed or when the
+ * alert could not be shown). An empty title key shows no title.
+ */
+export async function alert(
+  titleKey: string,
+  messageKey: string,
+  buttonKeys: string[] = [],
+  cancelable = true,
+  values: Record<string, unknown> = {},
+): Promise<number | null> {
+  try {
+    return await native('alerts').alert({
+      title: titleKey === '' ? '' : Tr(titleKey, values),
+      message: Tr(messageKey, values),
+      buttons: buttonKeys.map((key) => Tr(key, values)),
+      cancelable,
+    });
+  } catch {
+    return null;
+  }
+}

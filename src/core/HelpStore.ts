@@ -1,0 +1,6 @@
+// The help-text store. For now it only follows the app's task life cycle; downloading and
+// looking up help texts come with the help service.
+
+import { Task } from './Task';
+
+export class HelpStore extends Task {}

@@ -1,0 +1,122 @@
+// The screen-navigation layer: named screens on one stack, overlays by component id, push, pop
+// to root, default options and the app-launched event. It keeps a record of what it was asked,
+// which the screens' host reads to draw and tests read to check.
+
+export type NavigationProps = Record<string, unknown>;
+
+export interface NavigationLayout {
+  stack: { id: string; children: { name: string; props: NavigationProps }[] };
+}
+
+export type NavigationCommand =
+  | { command: 'setRoot'; root: NavigationLayout }
+  | { command: 'setDefaultOptions'; options: NavigationProps }
+  | { command: 'push'; stackId: string; name: string; props: NavigationProps }
+  | { command: 'pop'; stackId: string }
+  | { command: 'popToRoot'; stackId: string }
+  | { command: 'showOverlay'; componentId: string; name: string; props: NavigationProps }
+  | { command: 'dismissOverlay'; componentId: string };
+
+type Listener = (command: NavigationCommand) => void;
+
+class NavigationLayer {
+  readonly commands: NavigationCommand[] = [];
+  readonly registered = new Map<string, unknown>();
+  private readonly launchedListeners: (() => void)[] = [];
+  private readonly listeners: Listener[] = [];
+  private stacks = new Map<string, { name: string; props: NavigationProps }[]>();
+  private overlays = new Map<string, { name: string; props: NavigationProps }>();
+  private nextOverlay = 1;
+  private launched = false;
+
+  registerComponent(name: string, component: unknown): void {
+    this.registered.set(name, component);
+  }
+
+  /** Runs the listener when the app has launched (at once when it already has). */
+  registerAppLaunchedListener(listener: () => void): void {
+    this.launchedListeners.push(listener);
+    if (this.launched) listener();
+  }
+
+  /** Called by whoever hosts the screens when the app is ready to draw. */
+  appLaunched(): void {
+    this.launched = true;
+    for (const listener of [...this.launchedListeners]) listener();
+  }
+
+  setRoot(root: NavigationLayout): void {
+    this.stacks = new Map([[root.stack.id, [...root.stack.children]]]);
+    this.overlays.clear();
+    this.record({ command: 'setRoot', root });
+  }
+
+  setDefaultOptions(options: NavigationProps): void {
+    this.record({ command: 'setDefaultOptions', options });
+  }
+
+  push(stackId: string, name: string, props: NavigationProps = {}): void {
+    this.stacks.get(stackId)?.push({ name, props });
+    this.record({ command: 'push', stackId, name, props });
+  }
+
+  pop(stackId: string): void {
+    const stack = this.stacks.get(stackId);
+    if (stack && stack.length > 1) stack.pop();
+    this.record({ command: 'pop', stackId });
+  }
+
+  popToRoot(stackId: string): void {
+    const stack = this.stacks.get(stackId);
+    if (stack) stack.splice(1);
+    this.record({ command: 'popToRoot', stackId });
+  }
+
+  /** Shows a screen above everything; answers the overlay's component id. */
+  showOverlay(name: string, props: NavigationProps = {}): string {
+    const componentId = `overlay-${this.nextOverlay++}`;
+    this.overlays.set(componentId, { name, props });
+    this.record({ command: 'showOverlay', componentId, name, props });
+    return componentId;
+  }
+
+  dismissOverlay(componentId: string): void {
+    this.overlays.delete(componentId);
+    this.record({ command: 'dismissOverlay', componentId });
+  }
+
+  /** The screens on a stack, bottom first. */
+  stack(stackId: string): readonly { name: string; props: NavigationProps }[] {
+    return this.stacks.get(stackId) ?? [];
+  }
+
+  shownOverlays(): { componentId: string; name: string; props: NavigationProps }[] {
+    return [...this.overlays].map(([componentId, overlay]) => ({ componentId, ...overlay }));
+  }
+
+  subscribe(listener: Listener): () => void {
+    this.listeners.push(listener);
+    return () => {
+      const index = this.listeners.indexOf(listener);
+      if (index >= 0) this.listeners.splice(index, 1);
+    };
+  }
+
+  /** Forgets everything (tests). */
+  reset(): void {
+    this.commands.length = 0;
+    this.registered.clear();
+    this.launchedListeners.length = 0;
+    this.stacks.clear();
+    this.overlays.clear();
+    this.launched = false;
+    this.nextOverlay = 1;
+  }
+
+  private record(command: NavigationCommand): void {
+    this.commands.push(command);
+    for (const listener of [...this.listeners]) listener(command);
+  }
+}
+
+export const Navigation = new NavigationLayer();
