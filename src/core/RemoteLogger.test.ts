@@ -1,0 +1,65 @@
+import { RemoteLogger } from './RemoteLogger';
+
+const t0 = 1_700_000_000_000;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(t0);
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('_sendLog', () => {
+  it('adds logID and then time where missing, and keeps those already there', () => {
+    const logger = new RemoteLogger('vendor');
+    const body: Record<string, unknown> = { label: 'HomeScreen:show' };
+    logger._sendLog('token/ui-log', body);
+    const [entry] = logger.log_queue;
+    expect(entry).toMatchObject({ type: 'token/ui-log', priority: 1000, time: t0 });
+    expect(Object.keys(JSON.parse(entry?.body ?? '{}') as object)).toEqual([
+      'label',
+      'logID',
+      'time',
+    ]);
+    expect(entry?.logID).toBe(body.logID);
+
+    // The same body handed on to the other logger keeps its id and time.
+    const other = new RemoteLogger('company');
+    vi.advanceTimersByTime(5);
+    other._sendLog('token/ui-log', body, 7);
+    expect(other.log_queue[0]).toMatchObject({ logID: body.logID, time: t0, priority: 7 });
+  });
+
+  it('orders by priority, then older time first', () => {
+    const logger = new RemoteLogger('vendor');
+    logger._sendLog('token/ui-log', { label: 'ui', time: t0 - 10 }, 1000);
+    logger._sendLog('token/flow-log', { label: 'newer', time: t0 }, 100);
+    logger._sendLog('token/flow-log', { label: 'older', time: t0 - 500 }, 100);
+    logger._sendLog('token/report', { email: 'a@acme.test', time: t0 }, 0);
+    logger._sendLog('token/flow-log', { label: 'newest', time: t0 + 1 }, 100);
+    const labels = logger.log_queue.map((entry) => {
+      const body = JSON.parse(entry.body) as { label?: string; email?: string };
+      return body.label ?? body.email;
+    });
+    expect(labels).toEqual(['a@acme.test', 'older', 'newer', 'newest', 'ui']);
+  });
+
+  it('ranks an entry by priority plus retries', () => {
+    const logger = new RemoteLogger('company');
+    logger._sendLog('token/flow-log', { label: 'retried', time: t0 - 1000 }, 100);
+    const retried = logger.log_queue[0];
+    if (retried) retried.retries = 2;
+    logger._sendLog('token/exception-log', { label: 'exception', time: t0 }, 101);
+    logger._sendLog('token/flow-log', { label: 'same rank, newer', time: t0 }, 102);
+    const labels = logger.log_queue.map(
+      (entry) => (JSON.parse(entry.body) as { label: string }).label,
+    );
+    expect(labels).toEqual(['exception', 'retried', 'same rank, newer']);
+  });
+
+  it('reports the last upload as a success while nothing failed', () => {
+    expect(new RemoteLogger('vendor').isUploadingSuccess()).toBe(true);
+  });
+});
