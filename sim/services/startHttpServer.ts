@@ -82,7 +82,9 @@ export async function startHttpServer(
     throw new Error(`services listen on loopback only, not on ${options.host}`);
   }
   const onRequest = (request: IncomingMessage, response: ServerResponse): void => {
-    void serve(options, handler, request, response);
+    serve(options, handler, request, response).catch(() => {
+      response.destroy();
+    });
   };
   const server: Server = options.tls
     ? createHttpsServer(
@@ -132,12 +134,14 @@ async function serve(
     if (options.requireClientCertificate === true && client === null) {
       throw new HttpError(403, 'client_certificate_required');
     }
-    const url = new URL(request.url ?? '/', 'http://service');
+    // The path is matched as sent: no URL resolution that could turn "//x/y" into "/y".
+    const target = request.url ?? '/';
+    const queryStart = target.indexOf('?');
     const body = await readBody(request);
     reply = await handler({
       method: request.method ?? 'GET',
-      path: url.pathname,
-      query: url.searchParams,
+      path: queryStart < 0 ? target : target.slice(0, queryStart),
+      query: new URLSearchParams(queryStart < 0 ? '' : target.slice(queryStart + 1)),
       headers: request.headers,
       body,
       client,
