@@ -3,6 +3,16 @@
 // services, tests at their own loopback servers) through `configureBuildSettings`.
 
 export interface BuildSettings {
+  /**
+   * The fixed start (24 characters) of the passphrase of a company's TLS key; the token id
+   * follows. Secret: never logged or shown.
+   */
+  companyTlsPassphrase: string;
+  /**
+   * The fixed start (23 characters) of the passphrase of the company and user keys; the user id
+   * follows. Secret: never logged or shown.
+   */
+  certificatePassphrase: string;
   /** The maker's log service (base address, ending in "/"). */
   logServiceUrl: string;
   /** The maker's help-text service. */
@@ -14,6 +24,8 @@ export interface BuildSettings {
 }
 
 const defaults: BuildSettings = {
+  companyTlsPassphrase: 'vK7#qT2m!Rz9@Lw4$Nh6&Xp1',
+  certificatePassphrase: 'Jd3%Ub8^Ye5*Qc0+Ws7=Ga2',
   logServiceUrl: 'https://logs.tarvelion.example/',
   helpServiceUrl: 'https://help.tarvelion.example',
   registrationServiceUrl: 'https://register.tarvelion.example',
