@@ -15,21 +15,64 @@ import { Tutorial } from '../core/Tutorial';
 import { Updater } from '../core/Updater';
 import { Device } from '../device/Device';
 import { Keychain } from '../device/Keychain';
-import { Token } from '../engine/Token';
+import { Token, type CompanyRecord } from '../engine/Token';
 import type { AppStateName } from '../platform/appState';
 import type { ColorScheme } from '../platform/device';
 import { errorCode } from '../platform/errors';
+import { Navigation } from '../platform/navigation';
 import { native } from '../platform/registry';
-import type { Unsubscribe } from '../platform/types';
+import type { Json, Unsubscribe } from '../platform/types';
 import { alert } from './alert';
 import { appCrypto } from './appCrypto';
+import { buildSettings } from './buildSettings';
+import { AppError } from './errors';
+import { getFormattedTime } from './getFormattedTime';
+import { hasNotch } from './hasNotch';
 import { ModalManager } from './ModalManager';
 import { Notifications, type PushNotification } from './notifications';
+import { post } from './post';
 import { StartupWarnings } from './startupWarnings';
+import type { FactorProgress } from './statusRecords';
 import type { ThemeSetting } from './ThemeSetting';
 import { UI } from './UI';
 
 export type BusCallback = (data?: unknown) => void;
+
+/** A request that waited for the status screen: a method of the company's instance to run. */
+export interface QueuedAction {
+  action: 'authorize' | 'authenticate' | 'setGeofence';
+  /** The method's arguments. */
+  data: unknown[];
+  company_id: number;
+}
+
+/** Members of `Token` that the facade reaches through `_callTokenMethod`. */
+type TokenMethodName =
+  | 'fetchNewSessions'
+  | 'isTarvelionQR'
+  | 'terminateSession'
+  | 'unlock'
+  | 'verifyPin'
+  | 'resetFactor'
+  | 'showPassword'
+  | 'getSessionHistory'
+  | 'companyLogo'
+  | 'deinitialize'
+  | 'getGeofence'
+  | 'setGeofence'
+  | 'removeGeofence'
+  | 'incidentLog'
+  | 'setPushID'
+  | 'backgroundAuthenticate'
+  | 'getUnavailableSession';
+
+type TokenArgs<K extends TokenMethodName> = Parameters<Token[K]>;
+type TokenResult<K extends TokenMethodName> = Awaited<ReturnType<Token[K]>>;
+
+export interface Padding {
+  top: number;
+  bottom: number;
+}
 
 interface Subscription {
   once: boolean;
@@ -64,6 +107,25 @@ const taskDelaysMs = {
 
 const mapCentringIntervalMs = 5000;
 
+/** `deleteUnfinishedRegistrations` waits this long between looks for the home and `Token`. */
+const unfinishedRetryMs = 250;
+
+const iosAppSettingsUrl = 'app-settings:';
+
+/** What `delete` removes from `Storage`, besides every keychain entry. */
+const deletedStorageKeys = [
+  'location_status',
+  'is_initialized',
+  'active_sessions',
+  '@Settings:lang',
+  'coordinate_bounds',
+  'has_location',
+  'pincode_length',
+  'shown_tutorials',
+  'reports',
+  'inconsistent_pin',
+] as const;
+
 export class Tarvelion {
   static s_initialized = false;
   static s_is_started = false;
@@ -79,6 +141,7 @@ export class Tarvelion {
   private static s_notification_callback: BusCallback | undefined = undefined;
   private static s_scheme_subscription: Unsubscribe | undefined = undefined;
   private static s_state_subscription: Unsubscribe | undefined = undefined;
+  private static s_task_timeouts = new Set<ReturnType<typeof setTimeout>>();
 
   // --- services, built once in this order the first time any is asked for ---
 
@@ -157,12 +220,7 @@ export class Tarvelion {
       Tarvelion._resume();
       void StartupWarnings.showInconsistentPin().then(() => StartupWarnings.showBiometryChanged());
       const fingerprint = await appCrypto.isFactorInitialized(0, 'fingerprint', true);
-      if (
-        fingerprint?.available &&
-        fingerprint.initialized &&
-        Tarvelion.s_token &&
-        Tarvelion.s_token.companies.length > 0
-      ) {
+      if (fingerprint?.available && fingerprint.initialized && Tarvelion.companies.length > 0) {
         StartupWarnings.showFingerprintUpdate();
       }
     } catch (error) {
@@ -210,10 +268,7 @@ export class Tarvelion {
     Tarvelion.s_token = token;
 
     if (!keychainUsable) {
-      for (const company of token.companies) {
-        const id = Number((company as { company?: { id?: unknown } }).company?.id);
-        if (Number.isFinite(id)) await token.deinitialize(id);
-      }
+      for (const { company } of Tarvelion.companies) await token.deinitialize(company.id);
       void alert('', 'status.application_migration');
     }
 
@@ -275,7 +330,7 @@ export class Tarvelion {
         Logger.exception('Pregenerate Certificate', error, Logger.exceptionLevel.LOW);
       });
     appCrypto.onFactorStatus(({ factor, status }) => {
-      Tarvelion.UI.factorStatus(0, factor, status);
+      Tarvelion.UI.factorStatus(0, factor, status as FactorProgress);
     });
 
     Notifications.addPushListeners();
@@ -338,7 +393,8 @@ export class Tarvelion {
    * background it joins at the next "foreground".
    */
   static addTask(task: Task, delayMs = 0): void {
-    setTimeout(() => {
+    const handle = setTimeout(() => {
+      Tarvelion.s_task_timeouts.delete(handle);
       if (Tarvelion.s_is_running) {
         Tarvelion.s_tasks.add(task);
         task.start();
@@ -351,20 +407,29 @@ export class Tarvelion {
         });
       }
     }, delayMs);
+    Tarvelion.s_task_timeouts.add(handle);
   }
 
+  /**
+   * Waits, on plain timeouts, for the home and a ready `Token`; skipped while an action shows.
+   * Resumes that come while one wait is pending share it.
+   */
   static deleteUnfinishedRegistrations(): void {
-    const retryMs = 250;
-    const attempt = (): void => {
-      const token = Tarvelion.s_token;
-      if (!token?.ready || !Tarvelion.UI.isHomeContainer()) {
-        setTimeout(attempt, retryMs);
-        return;
-      }
-      if (Tarvelion.UI.isStatusOnTop()) return;
-      void token.deleteUnfinishedRegistrations();
-    };
-    attempt();
+    if (Tarvelion.s_unfinished_retry !== undefined) return;
+    if (!Tarvelion._isAllSet()) {
+      Tarvelion.s_unfinished_retry = setTimeout(() => {
+        Tarvelion.s_unfinished_retry = undefined;
+        Tarvelion.deleteUnfinishedRegistrations();
+      }, unfinishedRetryMs);
+      return;
+    }
+    if (Tarvelion.UI.isActiveContainer('StatusContainer')) return;
+    void Tarvelion.s_token?.deleteUnfinishedRegistrations();
+  }
+
+  /** The home is the bottom container and `Token` exists and is ready. */
+  static _isAllSet(): boolean {
+    return Tarvelion.UI.isHomeContainer() && Tarvelion.s_token?.ready === true;
   }
 
   // --- theme and biometry flag ---
@@ -373,7 +438,8 @@ export class Tarvelion {
     return Tarvelion.s_app_theme;
   }
 
-  static set appTheme(theme: ThemeSetting) {
+  static set appTheme(theme: ThemeSetting | undefined) {
+    if (!theme) return;
     Tarvelion.s_app_theme = theme;
     Tarvelion.Storage.set('app_theme', theme);
     void native('analytics')
@@ -384,16 +450,16 @@ export class Tarvelion {
     Tarvelion.UI.setTheme(theme);
   }
 
+  /** Pushed screens slide in from the right edge and popped ones out to it, in 200 ms. */
   static setNavigationOptions(backgroundColor: string): void {
-    void import('../platform/navigation').then(({ Navigation }) => {
-      Navigation.setDefaultOptions({
-        animations: {
-          push: { content: { translationX: { from: 'width', to: 0, duration: 200 } } },
-          pop: { content: { translationX: { from: 0, to: 'width', duration: 200 } } },
-        },
-        layout: { backgroundColor, orientation: ['portrait'] },
-        topBar: { visible: false },
-      });
+    const { width } = Navigation.windowSize();
+    const slide = (from: number, to: number, type: string): Record<string, unknown> => ({
+      content: { translationX: { from, to, duration: 200, interpolation: { type } } },
+    });
+    Navigation.setDefaultOptions({
+      animations: { push: slide(width, 0, 'accelerate'), pop: slide(0, width, 'decelerate') },
+      layout: { backgroundColor, orientation: ['portrait'] },
+      topBar: { visible: false },
     });
   }
 
@@ -440,6 +506,316 @@ export class Tarvelion {
       return;
     }
     void alert('', 'android.playservices.resolvable', [], true, { err: message });
+  }
+
+  // --- token facade, action queue, modal dialogs and small services ---
+
+  static s_actionsQueue: QueuedAction[] = [];
+  static s_padding: Padding | undefined = undefined;
+  private static s_unfinished_retry: ReturnType<typeof setTimeout> | undefined = undefined;
+
+  /**
+   * Calls `Token`'s member once `Token` exists and is ready, retrying every 100 ms on `Timer`
+   * (so only while the app runs). Calls made in a row reach `Token` in the same order.
+   */
+  static _callTokenMethod<K extends TokenMethodName>(
+    name: K,
+    args: TokenArgs<K>,
+    settle: (value: TokenResult<K>) => void,
+    fail: (error: unknown) => void,
+  ): void {
+    const token = Tarvelion.s_token;
+    if (token?.ready) {
+      const members = token as unknown as Record<K, (...a: TokenArgs<K>) => unknown>;
+      new Promise((resolve) => {
+        resolve(members[name](...args));
+      }).then((value) => {
+        settle(value as TokenResult<K>);
+      }, fail);
+      return;
+    }
+    Tarvelion.Timer.set(Tarvelion.Timer.randomID('Tarvelion::recall_token_method:'), 100, () => {
+      Tarvelion._callTokenMethod(name, args, settle, fail);
+    });
+  }
+
+  private static callToken<K extends TokenMethodName>(
+    name: K,
+    args: TokenArgs<K>,
+  ): Promise<TokenResult<K>> {
+    return new Promise((resolve, reject) => {
+      Tarvelion._callTokenMethod(name, args, resolve, reject);
+    });
+  }
+
+  static fetchNewSessions(...args: TokenArgs<'fetchNewSessions'>) {
+    return Tarvelion.callToken('fetchNewSessions', args);
+  }
+  static isTarvelionQR(...args: TokenArgs<'isTarvelionQR'>) {
+    return Tarvelion.callToken('isTarvelionQR', args);
+  }
+  static terminateSession(...args: TokenArgs<'terminateSession'>) {
+    return Tarvelion.callToken('terminateSession', args);
+  }
+  static unlock(...args: TokenArgs<'unlock'>) {
+    return Tarvelion.callToken('unlock', args);
+  }
+  static verifyPin(...args: TokenArgs<'verifyPin'>) {
+    return Tarvelion.callToken('verifyPin', args);
+  }
+  static resetFactor(...args: TokenArgs<'resetFactor'>) {
+    return Tarvelion.callToken('resetFactor', args);
+  }
+  static showPassword(...args: TokenArgs<'showPassword'>) {
+    return Tarvelion.callToken('showPassword', args);
+  }
+  static getSessionHistory(...args: TokenArgs<'getSessionHistory'>) {
+    return Tarvelion.callToken('getSessionHistory', args);
+  }
+  static companyLogo(...args: TokenArgs<'companyLogo'>) {
+    return Tarvelion.callToken('companyLogo', args);
+  }
+  static deinitialize(...args: TokenArgs<'deinitialize'>) {
+    return Tarvelion.callToken('deinitialize', args);
+  }
+  static getGeofence(...args: TokenArgs<'getGeofence'>) {
+    return Tarvelion.callToken('getGeofence', args);
+  }
+  static setGeofence(...args: TokenArgs<'setGeofence'>) {
+    return Tarvelion.callToken('setGeofence', args);
+  }
+  static removeGeofence(...args: TokenArgs<'removeGeofence'>) {
+    return Tarvelion.callToken('removeGeofence', args);
+  }
+  static incidentLog(...args: TokenArgs<'incidentLog'>) {
+    return Tarvelion.callToken('incidentLog', args);
+  }
+  static setPushID(...args: TokenArgs<'setPushID'>) {
+    return Tarvelion.callToken('setPushID', args);
+  }
+  static backgroundAuthenticate(...args: TokenArgs<'backgroundAuthenticate'>) {
+    return Tarvelion.callToken('backgroundAuthenticate', args);
+  }
+  static getUnavailableSession(...args: TokenArgs<'getUnavailableSession'>) {
+    return Tarvelion.callToken('getUnavailableSession', args);
+  }
+
+  /** Active sessions by company id and session id; null before `Token` exists. */
+  static get activeSessions(): Record<string, unknown> | null {
+    return Tarvelion.s_token?.activeSessions ?? null;
+  }
+
+  /**
+   * The records of every company of both protocols, those of protocol 3.x first; empty before
+   * `Token` exists. `Token` keys them by id and version, so iterate the records, not the keys.
+   */
+  static get companies(): CompanyRecord[] {
+    const token = Tarvelion.s_token;
+    return token ? Object.values(token.companies) : [];
+  }
+
+  /** A copy of the company's record, null when `Token` has none; {} before `Token` exists. */
+  static company(companyId: number): CompanyRecord | Record<string, never> | null {
+    const token = Tarvelion.s_token;
+    return token ? token.company(companyId) : {};
+  }
+
+  static isInitialized(): boolean {
+    return Tarvelion.s_token?.isInitialized() ?? false;
+  }
+
+  static has_feature(name: string): boolean {
+    return Tarvelion.s_token?.hasFeature(name) ?? false;
+  }
+
+  static cancelAction(request: Record<string, unknown>): void {
+    Tarvelion.s_token?.cancelAction(request);
+  }
+
+  static closeAction(companyId: number, flowId: number): void {
+    Tarvelion.s_token?.closeAction(companyId, flowId);
+  }
+
+  /** Only protocol 3.5 flows call it, while `Token` runs; fails with "no_token" before. */
+  static setFlow(flowId: number, record: Record<string, unknown>): void {
+    Tarvelion.requireToken().setFlow(flowId, record);
+  }
+
+  static getFlow(flowId: number): Record<string, unknown> {
+    return Tarvelion.requireToken().getFlow(flowId);
+  }
+
+  static deleteFlow(flowId: number): void {
+    Tarvelion.requireToken().deleteFlow(flowId);
+  }
+
+  static closeConnections(stop = false): void {
+    Tarvelion.requireToken().closeConnections(stop);
+  }
+
+  /** Removes every company, every keychain entry and the app's own stored state. */
+  static async delete(): Promise<void> {
+    await Tarvelion.requireToken().removeInstances();
+    await Keychain.remove('');
+    Tarvelion.Storage.remove([...deletedStorageKeys]);
+  }
+
+  private static requireToken(): Token {
+    const token = Tarvelion.s_token;
+    if (!token) throw new AppError('no_token', 'the token manager does not exist yet');
+    return token;
+  }
+
+  static isAnyActionInQueue(): boolean {
+    return Tarvelion.s_actionsQueue.length > 0;
+  }
+
+  static addActionToQueue(action: QueuedAction): void {
+    Tarvelion.s_actionsQueue.push(action);
+  }
+
+  /** Starts the oldest queued action, one per call. */
+  static runActionFromQueue(): void {
+    const token = Tarvelion.s_token;
+    // Flows queue only while `Token` runs; without it the queue can only be empty.
+    if (!token) return;
+    const next = Tarvelion.s_actionsQueue.shift();
+    if (!next) return;
+    token.runQueueAction(next.company_id, next.action, next.data).catch((error: unknown) => {
+      Logger.exception('runActionFromQueue', error);
+    });
+  }
+
+  /** The third argument is accepted and ignored. */
+  static showModal(show: (modalId: number) => void, flowId?: number, _unused?: unknown): void {
+    ModalManager.showModal(show, flowId);
+  }
+
+  static onModalClosed(modalId: number): void {
+    ModalManager.onModalClosed(modalId);
+  }
+
+  static cancelModals(flowId?: number): void {
+    ModalManager.cancelModals(flowId);
+  }
+
+  /** Never fails: a failure answers {error}. */
+  static post(url: string, body: Json, companyId?: number): Promise<Record<string, unknown>> {
+    return post(url, body, companyId);
+  }
+
+  static getFormattedTime(ms: number, short = true, withMs = false): string {
+    return getFormattedTime(ms, short, withMs);
+  }
+
+  static hasNotch(): boolean {
+    const brand = Device.isAndroid() ? Device.getBrand() : 'Apple';
+    return hasNotch(brand, Device.getModel());
+  }
+
+  /** Screen insets, fixed the first time they are read. */
+  static get padding(): Padding {
+    return Tarvelion.s_padding ?? Tarvelion._setPadding();
+  }
+
+  static _setPadding(): Padding {
+    let padding: Padding = { top: 0, bottom: 0 };
+    if (Device.isIOS())
+      padding = Tarvelion.hasNotch() ? { top: 44, bottom: 20 } : { top: 20, bottom: 0 };
+    Tarvelion.s_padding = padding;
+    return padding;
+  }
+
+  /** Opens the address when the phone can, else a plain alert. */
+  static async openURL(url: string): Promise<void> {
+    const linking = native('linking');
+    const canOpen = await linking.canOpenURL(url).catch(() => false);
+    if (canOpen) {
+      await linking.openURL(url).catch(() => undefined);
+      return;
+    }
+    // Not awaited: the alert stays until the person dismisses it.
+    void native('alerts')
+      .alert({ title: '', message: 'Cannot open browser', buttons: [], cancelable: true })
+      .catch(() => undefined);
+  }
+
+  static openWeb(): Promise<void> {
+    return Tarvelion.openURL(buildSettings().webSiteUrl);
+  }
+  static openEULA(): Promise<void> {
+    return Tarvelion.openURL(`${buildSettings().webSiteUrl}/eula.html`);
+  }
+  static openTerms(): Promise<void> {
+    return Tarvelion.openURL(`${buildSettings().webSiteUrl}/terms-and-conditions.html`);
+  }
+  static openPrivacy(): Promise<void> {
+    return Tarvelion.openURL(`${buildSettings().webSiteUrl}/privacy-policy.html`);
+  }
+
+  /** The app's page in the system settings; failures are ignored. */
+  static async openAppSettings(): Promise<void> {
+    try {
+      if (Device.isAndroid()) {
+        await native('location').openAppSettings();
+        return;
+      }
+      const linking = native('linking');
+      if (await linking.canOpenURL(iosAppSettingsUrl)) await linking.openURL(iosAppSettingsUrl);
+    } catch {
+      // Nothing to tell the person: the page simply does not open.
+    }
+  }
+
+  /** Vibrates once with the platform's default pattern when the setting is on. */
+  static async vibrate(): Promise<void> {
+    try {
+      if (await Tarvelion.Storage.get('vibration_enabled')) await native('vibration').vibrate(null);
+    } catch {
+      // A phone that cannot vibrate just doesn't.
+    }
+  }
+
+  /** Android answers true at once; iOS asks the push service (a failure answers false). */
+  static hasNotificationPermission(callback: (granted: boolean) => void): void {
+    if (Device.isAndroid()) {
+      callback(true);
+      return;
+    }
+    void (async () => {
+      try {
+        const {
+          alert: alerts,
+          sound,
+          badge,
+        } = await native('pushNotifications').requestPermissions();
+        callback(alerts || sound || badge);
+      } catch {
+        callback(false);
+      }
+    })();
+  }
+
+  static registerNotifications(): void {
+    void (async () => {
+      try {
+        await native('pushNotifications').register();
+      } catch {
+        // Pushes only speed things up; the app works without them.
+      }
+    })();
+  }
+
+  // --- location members the facade and the status screen call ---
+
+  /** The position estimate; null while no location store exists. */
+  static get_location(_wait = false): Promise<unknown> {
+    return Promise.resolve(null);
+  }
+
+  /** Warns about mock locations; no location accident is recorded yet. */
+  static showLocationMockWarning(): void {
+    // Nothing to warn about before the location store reports mock locations.
   }
 
   // --- the bus ---
@@ -505,6 +881,8 @@ export class Tarvelion {
   /** Puts the app object back to its state at load (tests). */
   static _resetForTests(): void {
     for (const task of [...Tarvelion.s_tasks]) task.stop();
+    for (const handle of Tarvelion.s_task_timeouts) clearTimeout(handle);
+    Tarvelion.s_task_timeouts.clear();
     Tarvelion.s_state_subscription?.();
     Tarvelion.s_scheme_subscription?.();
     Tarvelion.s_initialized = false;
@@ -520,6 +898,10 @@ export class Tarvelion {
     Tarvelion.s_notification_callback = undefined;
     Tarvelion.s_scheme_subscription = undefined;
     Tarvelion.s_state_subscription = undefined;
+    Tarvelion.s_actionsQueue = [];
+    Tarvelion.s_padding = undefined;
+    if (Tarvelion.s_unfinished_retry !== undefined) clearTimeout(Tarvelion.s_unfinished_retry);
+    Tarvelion.s_unfinished_retry = undefined;
     ModalManager.reset();
   }
 }

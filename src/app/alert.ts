@@ -16,9 +16,9 @@ export async function alert(
 ): Promise<number | null> {
   try {
     return await native('alerts').alert({
-      title: titleKey === '' ? '' : Tr(titleKey, values),
-      message: Tr(messageKey, values),
-      buttons: buttonKeys.map((key) => Tr(key, values)),
+      title: titleKey === '' ? '' : Tr(values, titleKey),
+      message: Tr(values, messageKey),
+      buttons: buttonKeys.map((key) => Tr(values, key)),
       cancelable,
     });
   } catch {

@@ -26,8 +26,8 @@ interface StartupKeyStore {
 
 function keyStore(): StartupKeyStore | undefined {
   const name = 'cryptoStore';
-  if (!hasNativeModule(name as never)) return undefined;
-  return native(name as never) as unknown as StartupKeyStore;
+  if (!hasNativeModule(name)) return undefined;
+  return native(name as never);
 }
 
 export const appCrypto = {

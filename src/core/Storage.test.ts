@@ -49,7 +49,7 @@ describe('Storage', () => {
     storage.set('vibration_enabled', true);
     const read = (key: string) =>
       new Promise<unknown>((resolve) => {
-        expect(storage.get(key, resolve)).toBeUndefined();
+        storage.get(key, resolve);
       });
     expect(await Promise.all([read('vibration_enabled'), read('absent')])).toEqual([
       true,

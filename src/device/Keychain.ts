@@ -8,7 +8,7 @@ export const Keychain = {
   /** True when the keychain and its contents are usable; false when they were lost. */
   async unlock(): Promise<boolean> {
     try {
-      return Boolean(await native('keychain').unlock());
+      return await native('keychain').unlock();
     } catch {
       return false;
     }
@@ -16,7 +16,7 @@ export const Keychain = {
 
   /** The stored value; fails (code "not_found") when the key is absent. */
   async load(key: string): Promise<unknown> {
-    const text = await native('keychain').load(String(key));
+    const text = await native('keychain').load(key);
     try {
       return JSON.parse(text) as unknown;
     } catch {
@@ -25,11 +25,11 @@ export const Keychain = {
   },
 
   save(key: string, value: unknown): Promise<boolean> {
-    return native('keychain').save(String(key), JSON.stringify(value ?? null));
+    return native('keychain').save(key, JSON.stringify(value ?? null));
   },
 
   /** Removes every key that begins with the prefix ("" removes all, "12/" one company's). */
   remove(prefix: string): Promise<boolean> {
-    return native('keychain').remove(String(prefix));
+    return native('keychain').remove(prefix);
   },
 };
