@@ -14,10 +14,24 @@ export type NavigationCommand =
   | { command: 'push'; stackId: string; name: string; props: NavigationProps }
   | { command: 'pop'; stackId: string }
   | { command: 'popToRoot'; stackId: string }
-  | { command: 'showOverlay'; componentId: string; name: string; props: NavigationProps }
+  | {
+      command: 'showOverlay';
+      componentId: string;
+      name: string;
+      props: NavigationProps;
+      options: NavigationProps;
+    }
   | { command: 'dismissOverlay'; componentId: string };
 
 type Listener = (command: NavigationCommand) => void;
+
+/** The app window's size in layout units; the host sets it, phones start in portrait. */
+export interface WindowSize {
+  width: number;
+  height: number;
+}
+
+const defaultWindowSize: WindowSize = { width: 390, height: 844 };
 
 class NavigationLayer {
   readonly commands: NavigationCommand[] = [];
@@ -28,6 +42,7 @@ class NavigationLayer {
   private overlays = new Map<string, { name: string; props: NavigationProps }>();
   private nextOverlay = 1;
   private launched = false;
+  private window: WindowSize = { ...defaultWindowSize };
 
   registerComponent(name: string, component: unknown): void {
     this.registered.set(name, component);
@@ -72,11 +87,14 @@ class NavigationLayer {
     this.record({ command: 'popToRoot', stackId });
   }
 
-  /** Shows a screen above everything; answers the overlay's component id. */
-  showOverlay(name: string, props: NavigationProps = {}): string {
+  /**
+   * Shows a screen above everything; answers the overlay's component id. The options say how it
+   * shows (background, touches outside it, animations, top bar).
+   */
+  showOverlay(name: string, props: NavigationProps = {}, options: NavigationProps = {}): string {
     const componentId = `overlay-${this.nextOverlay++}`;
     this.overlays.set(componentId, { name, props });
-    this.record({ command: 'showOverlay', componentId, name, props });
+    this.record({ command: 'showOverlay', componentId, name, props, options });
     return componentId;
   }
 
@@ -92,6 +110,15 @@ class NavigationLayer {
 
   shownOverlays(): { componentId: string; name: string; props: NavigationProps }[] {
     return [...this.overlays].map(([componentId, overlay]) => ({ componentId, ...overlay }));
+  }
+
+  windowSize(): WindowSize {
+    return { ...this.window };
+  }
+
+  /** Called by whoever hosts the screens when the window is laid out or resized. */
+  setWindowSize(size: WindowSize): void {
+    this.window = { ...size };
   }
 
   subscribe(listener: Listener): () => void {
@@ -111,6 +138,7 @@ class NavigationLayer {
     this.overlays.clear();
     this.launched = false;
     this.nextOverlay = 1;
+    this.window = { ...defaultWindowSize };
   }
 
   private record(command: NavigationCommand): void {

@@ -11,6 +11,9 @@ import { createNodeDatabase, type NodeDatabase } from './database';
 import { createNodeDevice, type DeviceProfile, type NodeDevice } from './device';
 import { createNodeKeychain, type NodeKeychain } from './keychain';
 import { createNodeKeyValue, type NodeKeyValue } from './keyValue';
+import { createNodeLinking, type NodeLinking } from './linking';
+import { createNodeLocation, type NodeLocation } from './location';
+import { createNodePushNotifications, type NodePushNotifications } from './pushNotifications';
 import {
   createNodeAlerts,
   createNodeAnalytics,
@@ -42,6 +45,9 @@ export interface NodePlatform {
   analytics: NodeAnalytics;
   crashReporting: NodeCrashReporting;
   performance: NodePerformance;
+  linking: NodeLinking;
+  pushNotifications: NodePushNotifications;
+  location: NodeLocation;
   /** Every module of this platform, by registry name. */
   modules(): Partial<NativeModules>;
   /** Closes open files; the data folder stays. */
@@ -62,6 +68,9 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
     analytics: createNodeAnalytics(),
     crashReporting: createNodeCrashReporting(),
     performance: createNodePerformance(),
+    linking: createNodeLinking(),
+    pushNotifications: createNodePushNotifications(),
+    location: createNodeLocation(),
     modules() {
       return {
         keychain: platform.keychain,
@@ -74,6 +83,9 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
         analytics: platform.analytics,
         crashReporting: platform.crashReporting,
         performance: platform.performance,
+        linking: platform.linking,
+        pushNotifications: platform.pushNotifications,
+        location: platform.location,
       };
     },
     close() {

@@ -1,0 +1,19 @@
+// Opening addresses outside the app: web pages, store pages and the system's settings pages
+// (types only).
+
+import type { NativeEvents } from './types';
+
+export interface LinkingModule extends NativeEvents<Record<string, never>> {
+  /** Whether some app on the phone handles the address (its scheme, for "app-settings:"). */
+  canOpenURL(url: string): Promise<boolean>;
+  /** Hands the address to the app that handles it; fails with "cannot_open" when none does. */
+  openURL(url: string): Promise<boolean>;
+}
+
+export type LinkingErrorCode = 'cannot_open';
+
+declare module './registry' {
+  interface NativeModules {
+    linking: LinkingModule;
+  }
+}
