@@ -5,8 +5,12 @@ type Show = (modalId: number) => void;
 
 const handOverDelayMs = 100;
 
-function newModalId(): number {
-  return 100 * Date.now() + Math.floor(Math.random() * 100);
+/** 100 times now in ms plus a random 0 to 99, drawn again when it equals the id it replaces. */
+function newModalId(previous: number | undefined): number {
+  for (;;) {
+    const id = 100 * Date.now() + Math.floor(Math.random() * 100);
+    if (id !== previous) return id;
+  }
 }
 
 export class ModalManager {
@@ -23,7 +27,7 @@ export class ModalManager {
       ModalManager.s_modals.push({ show, flow_id: flowId });
       return;
     }
-    const id = newModalId();
+    const id = newModalId(undefined);
     ModalManager.s_active_modal_id = id;
     ModalManager.s_active_flow_id = flowId;
     show(id);
@@ -56,10 +60,13 @@ export class ModalManager {
       ModalManager.s_active_flow_id = undefined;
       return;
     }
-    ModalManager.s_active_modal_id = newModalId();
+    const id = newModalId(ModalManager.s_active_modal_id);
+    ModalManager.s_active_modal_id = id;
     ModalManager.s_active_flow_id = next.flow_id;
+    // Shown only while still the active one: a cancel in the meantime has released it, and
+    // what is active then (nothing, or a later dialog with its own hand-over) is not its to show.
     setTimeout(() => {
-      if (ModalManager.s_active_modal_id !== undefined) next.show(ModalManager.s_active_modal_id);
+      if (ModalManager.s_active_modal_id === id) next.show(id);
     }, handOverDelayMs);
   }
 }

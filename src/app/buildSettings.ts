@@ -21,6 +21,8 @@ export interface BuildSettings {
   registrationServiceUrl: string;
   /** The maker's cell-location service. */
   cellServiceUrl: string;
+  /** The maker's web site (no trailing "/"); its licence, terms and privacy pages lie below it. */
+  webSiteUrl: string;
 }
 
 const defaults: BuildSettings = {
@@ -30,6 +32,7 @@ const defaults: BuildSettings = {
   helpServiceUrl: 'https://help.tarvelion.example',
   registrationServiceUrl: 'https://register.tarvelion.example',
   cellServiceUrl: 'https://cells.tarvelion.example',
+  webSiteUrl: 'https://www.tarvelion.example',
 };
 
 let current: BuildSettings = { ...defaults };

@@ -3,4 +3,9 @@
 
 import { Task } from './Task';
 
-export class HelpStore extends Task {}
+export class HelpStore extends Task {
+  /** The language of the help texts changed; nothing is stored yet to fetch again. */
+  languageChanged(_lang: string): void {
+    // No help texts are kept yet.
+  }
+}

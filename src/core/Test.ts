@@ -5,4 +5,9 @@ import { Task } from './Task';
 
 export class Test extends Task {
   readonly running = false;
+
+  /** A screen's event for a scripted scenario; none listens while the channel is closed. */
+  screenEvent(_screen: string, _event: string): void {
+    // Nothing to tell before the control channel runs.
+  }
 }
