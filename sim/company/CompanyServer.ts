@@ -2,7 +2,7 @@
 // open (handshake, frames, conversations) and HTTPS on the same port for "/active-sessions" and
 // "/logger/...". Nothing a phone sends can stop it; what it refuses is logged in `script.received`.
 
-import { X509Certificate } from 'node:crypto';
+import { randomBytes, X509Certificate } from 'node:crypto';
 import { createServer, type Server } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { TLSSocket } from 'node:tls';
@@ -13,14 +13,17 @@ import { WebSocketServer, type WebSocket } from 'ws';
 
 import { encryptKey, type TestPki } from '../pki/testPki';
 import { CompanyState, type DeviceState } from './CompanyState';
+import { CompanyComputer } from './computer/CompanyComputer';
+import { SsdpListener } from './computer/SsdpListener';
 import { conversations } from './conversations/index';
+import { cryptopartFor } from './conversations/sync';
 import type { ServerContext } from './conversations/context';
 import { DeviceChannel } from './DeviceChannel';
 import type { Exchange } from './Conversation';
 import { confirmText, messageText, parseFrame, type Frame } from './frames';
 import { decideHandshake, readConnect } from './handshake';
 import { handleHttp } from './httpRoutes';
-import type { JsonObject } from './json';
+import { textField, type JsonObject } from './json';
 import { PhoneSocket, type PeerCertificate } from './PhoneSocket';
 import { Registrations } from './Registrations';
 import type { Scenario } from './Scenario';
@@ -39,6 +42,8 @@ export interface CompanyServerOptions {
   scenario: Scenario;
   /** Entries per page of "get_session_history" (the phone stops at a page of fewer than 10). */
   historyBatch?: number;
+  /** Listen for the phone's SSDP search on this loopback port of `host` (0: any free port). */
+  ssdpPort?: number;
 }
 
 /** Frames above this size are refused by the socket itself. */
@@ -52,6 +57,8 @@ export class CompanyServer {
   private readonly sockets = new Set<PhoneSocket>();
   private readonly wss = new WebSocketServer({ noServer: true, maxPayload: maxFrameBytes });
   readonly multifactor: Multifactor;
+  /** The company's computers: codes, offline passwords, the SSDP search. */
+  computer!: CompanyComputer;
   private readonly context: ServerContext;
   /** Conversations still running, so that `close` can let them see their end. */
   private readonly running = new Set<Promise<void>>();
@@ -101,6 +108,11 @@ export class CompanyServer {
     const { port } = https.address() as AddressInfo;
     const server = new CompanyServer(options.host, port, options.pki, https, options);
     await server.setUpComputers(options.scenario);
+    const ssdp =
+      options.ssdpPort === undefined
+        ? null
+        : await SsdpListener.start(options.host, options.ssdpPort);
+    server.computer = new CompanyComputer(server.state, server.registrations, server.address, ssdp);
     https.on('request', (request, response) => {
       void handleHttp(server.context, request, response);
     });
@@ -146,6 +158,69 @@ export class CompanyServer {
     return this.state.deviceByUid(uid);
   }
 
+  /**
+   * Asks the phone for the user certificate of a login ("pair"), as the computer that showed the
+   * login code would; resolves with the certificate, or null when the phone answers {ok: false}.
+   */
+  async pair(tokenId: number, actionToken: string): Promise<string | null> {
+    const login = this.state.logins.get(actionToken);
+    if (login === undefined) throw new Error('no such login');
+    const answer = await this.request(tokenId, 'pair', { 'authentication-token': actionToken });
+    const sealed = textField(answer.data, 'cert');
+    if (answer.data.ok !== true || sealed === undefined) return null;
+    const certificate = nodeCompanyCrypto.aesDecrypt(login.pairingToken, sealed);
+    if (certificate !== null) {
+      this.state.computers.get(login.clientId)?.pairedCertificates.set(actionToken, certificate);
+    }
+    return certificate;
+  }
+
+  /** Hands the phone an account's cryptopart ("store_cryptopart"); resolves with its `ok`. */
+  async storeCryptopart(tokenId: number, accountId: number): Promise<boolean> {
+    const device = this.state.devices.get(tokenId);
+    if (device?.companyCert == null) throw new Error('the device is not registered');
+    const cryptopart = cryptopartFor(this.context, device, accountId);
+    const answer = await this.request(tokenId, 'store_cryptopart', {
+      'account-id': accountId,
+      cryptopart,
+    });
+    return answer.data.ok === true;
+  }
+
+  /** Tells the phone to sync ("sync"); the phone answers it with a sync of its own. */
+  askSync(tokenId: number): Promise<void> {
+    return this.channel(tokenId).notify('sync', {});
+  }
+
+  /**
+   * An authorization request of a computer for a user's account; the result is the push payload
+   * that starts the phone's authorization.
+   */
+  createAuthorization(userId: number, clientId: number, accountId: number): JsonObject {
+    const computer = this.state.computers.get(clientId);
+    if (computer === undefined || this.state.account(userId, accountId) === undefined) {
+      throw new Error('no such computer or account');
+    }
+    const token = randomBytes(12).toString('hex');
+    this.state.authorizations.set(token, { token, clientId, userId, accountId });
+    return {
+      action: 'authorization',
+      'company-id': this.state.companyId,
+      client: { id: computer.id, name: computer.name },
+      'client-id': computer.id,
+      'user-id': userId,
+      'account-id': accountId,
+      'authorization-token': token,
+    };
+  }
+
+  /** Takes a device off the company: its certificate is then answered "unknown_device". */
+  removeDevice(tokenId: number): void {
+    const device = this.state.devices.get(tokenId);
+    if (device !== undefined) device.removed = true;
+    this.channels.get(tokenId)?.dropSocket();
+  }
+
   async close(): Promise<void> {
     for (const channel of this.channels.values()) channel.close();
     for (const socket of this.sockets) socket.drop();
@@ -157,6 +232,7 @@ export class CompanyServer {
       this.https.closeAllConnections();
     });
     await Promise.allSettled([...this.running]);
+    await this.computer.ssdp?.close();
   }
 
   private async setUpComputers(scenario: Scenario): Promise<void> {

@@ -74,6 +74,12 @@ export class DeviceChannel {
     return answer;
   }
 
+  /** Opens a conversation of the server's own that expects no answer (the "sync" request). */
+  async notify(action: string, data: JsonObject): Promise<void> {
+    const conversation = new Conversation(this, action, this.script);
+    await conversation.say(this.ids.next(), data, { awaitAnswer: false, action });
+  }
+
   /** Queues a server message and writes it when a socket is there (unless told to drop it first). */
   send(id: number, data: JsonObject, action: string | undefined, dropSocketFirst: boolean): void {
     const previous = this.outgoing.get(id);
