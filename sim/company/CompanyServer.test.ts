@@ -69,11 +69,10 @@ describe('the connect handshake', () => {
     expect(answer.data).toMatchObject({ status: 'ok', 'server-version': '3.3.8', ca: pki.ca.cert });
     const key = answer.data.key as string;
     expect(key).toContain('ENCRYPTED PRIVATE KEY');
-    // eslint-disable-next-line @typescript-eslint/no-unnecessary-type-assertion -- data is JSON; the id is a number here
     expect(() =>
       createPrivateKey({
         key,
-        passphrase: identityPassphrasePrefix + String(answer.data.id as number),
+        passphrase: identityPassphrasePrefix + String(Number(answer.data.id)),
       }),
     ).not.toThrow();
   });
