@@ -1,0 +1,339 @@
+import 'reflect-metadata';
+import { X509Certificate, createPrivateKey, publicEncrypt, constants, verify } from 'node:crypto';
+import { existsSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+
+import * as x509 from '@peculiar/x509';
+import { CompactSign, compactVerify, importX509 } from 'jose';
+
+import { createTestPki, encryptKey, type TestPki } from '../../../sim/pki/testPki';
+import { errorCode } from '../errors';
+import { rsaOpen, rsaSeal, signedBytes } from './cryptoFormats';
+import { temporaryDataDir } from './platform';
+import { createNodeSecurity, type NodeSecurity } from './security';
+
+let pki: TestPki;
+let dir: { path: string; remove(): void };
+let phone: NodeSecurity;
+
+beforeAll(async () => {
+  pki = await createTestPki();
+}, 60_000);
+
+beforeEach(() => {
+  dir = temporaryDataDir();
+  phone = createNodeSecurity(dir.path);
+});
+
+afterEach(() => {
+  dir.remove();
+});
+
+const passphrase = 'Jd3%Ub8^Ye5*Qc0+Ws7=Ga242';
+const intent = {
+  tokenID: 17,
+  flowID: '1712345678901001',
+  userID: 42,
+  accountID: 7,
+  action: 'authentication',
+  actionToken: '9876543210',
+  targetID: '5',
+  targetSignature: '',
+  timestamp: 1712345678,
+  signature: '',
+};
+
+async function storeCompanyKey(companyId = '12'): Promise<{ cert: string; key: string }> {
+  const company = await pki.issueClient('company');
+  await phone.cryptoStore.setUserCertificate(
+    companyId,
+    'company',
+    company.cert,
+    encryptKey(company.key, passphrase),
+    passphrase,
+  );
+  return company;
+}
+
+/** Lets the company CA sign the phone's request for the role and stores the certificate. */
+async function certify(role: 'token' | 'user', companyId = '12'): Promise<string> {
+  const csr = await phone.cryptoStore.generateCSR(companyId, role);
+  const cert = await pki.signCsr(csr, `${role}-${companyId}`);
+  expect(await phone.cryptoStore.setCertificate(companyId, cert, role)).toBe(true);
+  return cert;
+}
+
+function flipByte(text: string, at: number): string {
+  const bytes = Buffer.from(text, 'utf8');
+  bytes[at] = (bytes[at] ?? 0) ^ 1;
+  return bytes.toString('utf8');
+}
+
+async function failure(promise: Promise<unknown>): Promise<string> {
+  try {
+    await promise;
+  } catch (error) {
+    return errorCode(error);
+  }
+  return 'resolved';
+}
+
+describe('TLS identities', () => {
+  it('stores an identity with its passphrase and deletes it with null', async () => {
+    const client = await pki.issueClient('token-17');
+    await phone.cryptoStore.setCompanyCertificates('12', {
+      server: pki.ca.cert,
+      cert: client.cert,
+      key: encryptKey(client.key, passphrase),
+      passphrase,
+    });
+    expect(await phone.cryptoStore.getCompanyCertificates('12')).toEqual({
+      identity: 'company',
+      trust: 'company',
+      companyId: '12',
+    });
+    await phone.cryptoStore.setCompanyCertificates('12', null);
+    expect((await phone.cryptoStore.getCompanyCertificates('12')).identity).toBeNull();
+  });
+
+  it.each([
+    [
+      'a wrong passphrase',
+      'invalid_key',
+      async () => {
+        const c = await pki.issueClient('a');
+        return { server: pki.ca.cert, cert: c.cert, key: encryptKey(c.key, 'other'), passphrase };
+      },
+    ],
+    [
+      'a key of another certificate',
+      'invalid_key',
+      async () => {
+        const [a, b] = [await pki.issueClient('a'), await pki.issueClient('b')];
+        return { server: pki.ca.cert, cert: a.cert, key: b.key, passphrase };
+      },
+    ],
+    [
+      'a CA that is no certificate',
+      'invalid_certificate',
+      async () => {
+        const c = await pki.issueClient('a');
+        return { server: 'CA', cert: c.cert, key: c.key, passphrase };
+      },
+    ],
+  ])('refuses %s', async (_name, code, make) => {
+    expect(await failure(phone.cryptoStore.setCompanyCertificates('12', await make()))).toBe(code);
+    expect((await phone.cryptoStore.getCompanyCertificates('12')).identity).toBeNull();
+  });
+
+  it('keeps its contents across restarts, and loses them without the sealing key', async () => {
+    await storeCompanyKey();
+    const restarted = createNodeSecurity(dir.path);
+    expect(await restarted.cryptoStore.getUserCertificate('12', 'company')).toContain(
+      'CERTIFICATE',
+    );
+    rmSync(join(dir.path, 'cryptostore.key'));
+    const copied = createNodeSecurity(dir.path);
+    expect(await failure(copied.cryptoStore.getUserCertificate('12', 'company'))).toBe('not_found');
+    expect(existsSync(join(dir.path, 'cryptostore.bin'))).toBe(true);
+  });
+});
+
+describe('signatures', () => {
+  it('signs a record that verifies against the certificate and fails after one changed byte', async () => {
+    const company = await storeCompanyKey();
+    const signature = await phone.cryptoStore.signWithUserCertificate(
+      '12',
+      'company',
+      intent,
+      'base64',
+    );
+    const publicKey = new X509Certificate(company.cert).publicKey;
+    const bytes = signedBytes(intent);
+    expect(verify('sha256', bytes, publicKey, Buffer.from(signature, 'base64'))).toBe(true);
+    const changed = Buffer.from(flipByte(bytes.toString('utf8'), 20), 'utf8');
+    expect(verify('sha256', changed, publicKey, Buffer.from(signature, 'base64'))).toBe(false);
+    const hex = await phone.cryptoStore.signWithUserCertificate('12', 'company', intent, 'hex');
+    expect(Buffer.from(hex, 'hex').toString('base64')).toBe(signature);
+  });
+
+  it('signs with the user key that the request named', async () => {
+    const cert = await certify('user');
+    const signature = await phone.cryptoStore.signWithUserKey('12', 'a target');
+    const publicKey = new X509Certificate(cert).publicKey;
+    expect(
+      verify('sha256', Buffer.from('a target'), publicKey, Buffer.from(signature, 'base64')),
+    ).toBe(true);
+  });
+
+  it('fails with not_found without a key', async () => {
+    expect(
+      await failure(phone.cryptoStore.signWithUserCertificate('12', 'company', 'x', 'hex')),
+    ).toBe('not_found');
+    expect(await failure(phone.cryptoStore.signWithUserKey('12', 'x'))).toBe('not_found');
+  });
+});
+
+describe('encryption round trips', () => {
+  const short = '0123456789ABCDEF0123456789ABCDEF';
+  const long = `cryptopart:${'z'.repeat(500)}`;
+
+  it.each([short, long])(
+    'encrypts "for the facade" so that only the facade key opens it (%#)',
+    async (plain) => {
+      await phone.cryptoStore.setUserCertificate('12', 'facade', pki.facade.cert, '', '');
+      const hex = await phone.cryptoStore.signWithUserCertificate('12', 'facade', plain, 'hex');
+      const opened = rsaOpen(createPrivateKey(pki.facade.key), Buffer.from(hex, 'hex'));
+      expect(opened.toString('utf8')).toBe(plain);
+    },
+  );
+
+  it.each([short, long])('encrypts for a given certificate (%#)', async (plain) => {
+    const computer = await pki.issueClient('computer');
+    const hex = await phone.cryptoStore.publicEncrypt(computer.cert, plain, 'hex');
+    expect(rsaOpen(createPrivateKey(computer.key), Buffer.from(hex, 'hex')).toString('utf8')).toBe(
+      plain,
+    );
+  });
+
+  it('decrypts a cryptopart sent for the company certificate, and answers null for garbage', async () => {
+    const company = await storeCompanyKey();
+    const sealed = rsaSeal(new X509Certificate(company.cert).publicKey, Buffer.from('part-1'));
+    expect(
+      await phone.cryptoStore.privateDecryptWithUserCertificate(
+        '12',
+        'company',
+        sealed.toString('hex'),
+        'hex',
+      ),
+    ).toBe('part-1');
+    expect(
+      await phone.cryptoStore.privateDecryptWithUserCertificate('12', 'company', 'abcd', 'hex'),
+    ).toBeNull();
+    expect(
+      await phone.cryptoStore.privateDecryptWithUserCertificate(
+        '13',
+        'company',
+        sealed.toString('hex'),
+        'hex',
+      ),
+    ).toBeNull();
+  });
+
+  it('round-trips the AES envelope and refuses another kind', async () => {
+    const envelope = await phone.cryptoStore.aesEncrypt('8A3F00C1D2E3F405', 'secret 42', 'secret');
+    expect(await phone.cryptoStore.aesDecrypt('8A3F00C1D2E3F405', envelope, 'secret')).toBe(
+      'secret 42',
+    );
+    expect(
+      await failure(phone.cryptoStore.aesDecrypt('8A3F00C1D2E3F405', envelope, 'certificate')),
+    ).toBe('decrypt_failed');
+  });
+
+  it('decrypts with the token key and re-encrypts a user-key cryptopart for the facade', async () => {
+    const tokenCert = await certify('token');
+    const userCert = await certify('user');
+    await phone.cryptoStore.setCertificate('12', pki.facade.cert, 'facade');
+    const password = publicEncrypt(
+      {
+        key: new X509Certificate(tokenCert).publicKey,
+        padding: constants.RSA_PKCS1_OAEP_PADDING,
+        oaepHash: 'sha256',
+      },
+      Buffer.from('hunter2'),
+    );
+    expect(await phone.cryptoStore.decryptWithTokenKey('12', password.toString('base64'))).toBe(
+      'hunter2',
+    );
+
+    const token = rsaSeal(new X509Certificate(userCert).publicKey, Buffer.from('the cryptopart'));
+    const forFacade = await phone.cryptoStore.encryptEncryptedDataWithUserKey(
+      '12',
+      token.toString('base64'),
+      'facade',
+    );
+    expect(
+      rsaOpen(createPrivateKey(pki.facade.key), Buffer.from(forFacade, 'base64')).toString(),
+    ).toBe('the cryptopart');
+    expect(await failure(phone.cryptoStore.decryptWithTokenKey('12', 'AAAA'))).toBe(
+      'decrypt_failed',
+    );
+  });
+});
+
+describe('certificate requests', () => {
+  it('makes a request that parses and verifies with the key it stands for', async () => {
+    const pem = await phone.cryptoStore.generateCSR('12', 'token');
+    const csr = new x509.Pkcs10CertificateRequest(pem);
+    expect(await csr.verify()).toBe(true);
+    expect((csr.publicKey.algorithm as RsaHashedKeyAlgorithm).modulusLength).toBe(2048);
+    const cert = await pki.signCsr(pem, 'token-12');
+    expect(await phone.cryptoStore.setCertificate('12', cert, 'token')).toBe(true);
+    expect(await phone.cryptoStore.getUserCertificate('12', 'token')).toBe(cert);
+  });
+
+  it('refuses a certificate that does not fit the key', async () => {
+    await phone.cryptoStore.generateCSR('12', 'user');
+    const other = await pki.issueClient('someone');
+    expect(await phone.cryptoStore.setCertificate('12', other.cert, 'user')).toBe(false);
+    expect(await phone.cryptoStore.setCertificate('12', 'no certificate', 'facade')).toBe(false);
+  });
+
+  it('hashes the user certificate as SHA-256 of its DER', async () => {
+    const user = await pki.issueClient('user');
+    await phone.cryptoStore.setUserCertificate('12', 'user', user.cert, user.key, passphrase);
+    expect(await phone.cryptoStore.getUserCertificateHash('12', 'user')).toBe(
+      new X509Certificate(user.cert).fingerprint256.replaceAll(':', '').toLowerCase(),
+    );
+  });
+});
+
+describe('JWT frames', () => {
+  const header = { alg: 'RS256', typ: 'JWT' };
+  const payload = { jsonrpc: '2.0', id: 2048, method: 'connect', params: { uid: 'u' } };
+
+  it('signs frames that verify against the token certificate, and not once tampered', async () => {
+    const cert = await certify('token');
+    const token = await phone.cryptoStore.signJWT(header, payload, '12');
+    const key = await importX509(cert, 'RS256');
+    const { payload: bytes } = await compactVerify(token, key);
+    expect(Buffer.from(bytes).toString()).toBe(JSON.stringify(payload));
+    const [h, _p, s] = token.split('.');
+    const forged = `${h!}.${Buffer.from(JSON.stringify({ ...payload, id: 4096 })).toString('base64url')}.${s!}`;
+    await expect(compactVerify(forged, key)).rejects.toThrow();
+  });
+
+  it('accepts a server frame signed with the facade key and rejects a tampered or foreign one', async () => {
+    await phone.cryptoStore.setCertificate('12', pki.facade.cert, 'facade');
+    const frame = await new CompactSign(Buffer.from(JSON.stringify(payload)))
+      .setProtectedHeader(header)
+      .sign(createPrivateKey(pki.facade.key));
+    expect(await phone.cryptoStore.verifyJWT(frame, '12')).toBe(JSON.stringify(payload));
+    const foreign = await new CompactSign(Buffer.from('{}'))
+      .setProtectedHeader(header)
+      .sign(createPrivateKey((await pki.issueClient('x')).key));
+    for (const bad of [flipByte(frame, frame.indexOf('.') + 5), foreign, 'a.b.c']) {
+      expect(await failure(phone.cryptoStore.verifyJWT(bad, '12'))).toBe('verify_failed');
+    }
+  });
+
+  it('signs only RS256 headers', async () => {
+    await certify('token');
+    expect(await failure(phone.cryptoStore.signJWT({ alg: 'none' }, payload, '12'))).toBe(
+      'invalid_argument',
+    );
+  });
+});
+
+describe('attestation', () => {
+  it('signs the nonce with the phone attestation key named in the header', async () => {
+    const statement = await phone.cryptoStore.attestKey('n-123');
+    const { payload } = await compactVerify(statement, async (protectedHeader) => {
+      const { importJWK } = await import('jose');
+      return importJWK(protectedHeader.jwk!, 'RS256');
+    });
+    expect(JSON.parse(Buffer.from(payload).toString()) as unknown).toMatchObject({
+      nonce: 'n-123',
+    });
+  });
+});

@@ -1,0 +1,39 @@
+// Builds the phone's key store, biometric prompt and secure socket over one data folder, with the
+// network settings (address map, extra roots) that the key store's requests and the sockets share.
+
+import {
+  createNodeBiometrics,
+  type NodeBiometrics,
+  type NodeBiometricsOptions,
+} from './biometrics';
+import { createNodeCryptoStore, type NodeCryptoStore } from './cryptoStore';
+import { createKeyVault } from './keyVault';
+import { createNodeNetwork, type NodeNetwork, type NodeNetworkOptions } from './network';
+import { createNodeSecureSocket, type NodeSecureSocket } from './secureSocket';
+
+export interface NodeSecurityOptions {
+  biometrics?: NodeBiometricsOptions;
+  network?: NodeNetworkOptions;
+}
+
+export interface NodeSecurity {
+  cryptoStore: NodeCryptoStore;
+  biometrics: NodeBiometrics;
+  secureSocket: NodeSecureSocket;
+  network: NodeNetwork;
+}
+
+export function createNodeSecurity(
+  dataDir: string,
+  options: NodeSecurityOptions = {},
+): NodeSecurity {
+  const vault = createKeyVault(dataDir);
+  const network = createNodeNetwork(vault, options.network);
+  const biometrics = createNodeBiometrics(dataDir, options.biometrics);
+  return {
+    cryptoStore: createNodeCryptoStore({ dataDir, biometrics, network, vault }),
+    biometrics,
+    secureSocket: createNodeSecureSocket(network),
+    network,
+  };
+}
