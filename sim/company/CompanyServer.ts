@@ -168,7 +168,7 @@ export class CompanyServer {
     const answer = await this.request(tokenId, 'pair', { 'authentication-token': actionToken });
     const sealed = textField(answer.data, 'cert');
     if (answer.data.ok !== true || sealed === undefined) return null;
-    const certificate = nodeCompanyCrypto.aesDecrypt(login.pairingToken, sealed);
+    const certificate = nodeCompanyCrypto.aesDecrypt(login.pairingToken, sealed, 'certificate');
     if (certificate !== null) {
       this.state.computers.get(login.clientId)?.pairedCertificates.set(actionToken, certificate);
     }

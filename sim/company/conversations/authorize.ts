@@ -99,6 +99,6 @@ export const showPassword: ConversationHandler = async ({ ctx, device, channel, 
   }
   await answer.end({
     ok: true,
-    password: ctx.crypto.encryptFor(device.companyCert ?? '', account.password ?? ''),
+    password: ctx.crypto.encryptFor(device.companyCert ?? '', account.password ?? '', 'base64'),
   });
 };

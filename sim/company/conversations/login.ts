@@ -108,7 +108,7 @@ function readSecrets(
   if (!Array.isArray(value)) return [];
   return value.flatMap((item) => {
     if (typeof item !== 'string') return [];
-    const secret = ctx.crypto.aesDecrypt(pairingToken, item);
+    const secret = ctx.crypto.aesDecrypt(pairingToken, item, 'secret');
     return secret === null ? [] : [secret];
   });
 }

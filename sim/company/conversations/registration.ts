@@ -84,7 +84,7 @@ export const register: ConversationHandler = async ({ ctx, device, channel, exch
   const token = randomBytes(24).toString('base64url');
   ctx.registrations.publish(registration, token, {
     passphrase: servicePassphrase,
-    certificates: ctx.crypto.aesEncrypt(certificatesKey, bundle),
+    certificates: ctx.crypto.aesEncrypt(certificatesKey, bundle, 'certificates'),
   });
 
   const fetched = await first.reply({
