@@ -13,7 +13,13 @@ const vectors = JSON.parse(
   };
   rsaEnvelope: { cases: { name: string; plain: string; envelope: string }[] };
   aesEnvelope: {
-    cases: { name: string; key: string; kind: 'secret'; plain: string; envelope: string }[];
+    cases: {
+      name: string;
+      key: string;
+      kind: 'secret' | 'certificate' | 'certificates';
+      plain: string;
+      envelope: string;
+    }[];
   };
   certificateHash: { cases: { hash: string }[] };
 };
