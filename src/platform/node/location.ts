@@ -1,26 +1,119 @@
-// The location module on Node: records that the app opened its settings page.
+// The location module on Node: whoever plays the phone (device host, tests) sets its position,
+// its authorisation and the person's answer to the permission request; the module delivers fixes
+// as the phone's location service does, only while updates are registered and permitted.
 
 import { Emitter } from '../Emitter';
-import type { LocationModule } from '../location';
+import type { LocationCoords, LocationEvents, LocationModule, LocationStatus } from '../location';
 import { settle } from '../settle';
 
-type NoEvents = Record<string, never>;
+export interface NodeLocationOptions {
+  status?: LocationStatus;
+  accurate?: boolean;
+}
 
 export interface NodeLocation extends LocationModule {
   /** How often the app's settings page was opened. */
   readonly settingsOpened: { count: number };
+  /** How often the app had the location settings checked. */
+  readonly settingsChecked: { count: number };
+  /** The current authorisation status. */
+  readonly authorization: LocationStatus;
+  /** A permission request shows and waits for `answerPermissionRequest`. */
+  readonly permissionRequestPending: boolean;
+  /** Updates are registered (fixes are delivered while permitted). */
+  readonly updatesRegistered: boolean;
+  /** Changes the status as the system settings do; nothing is announced. */
+  setAuthorization(status: LocationStatus): void;
+  /** The person answers the open permission request; false when none shows. */
+  answerPermissionRequest(status: LocationStatus): boolean;
+  setAccurate(accurate: boolean): void;
+  /** Moves the phone; the fix is delivered when updates are registered and permitted. */
+  setPosition(coords: LocationCoords): boolean;
+  /** Switches mock locations on or off and announces it. */
+  setMock(mocked: boolean): void;
 }
 
-export function createNodeLocation(): NodeLocation {
+export function createNodeLocation(options: NodeLocationOptions = {}): NodeLocation {
   const settingsOpened = { count: 0 };
-  const events = new Emitter<NoEvents>();
+  const settingsChecked = { count: 0 };
+  const events = new Emitter<LocationEvents>();
+  let status: LocationStatus = options.status ?? 'notDetermined';
+  let accurate = options.accurate ?? true;
+  let registered = false;
+  let position: LocationCoords | null = null;
+  let waitingForAnswer: ((status: LocationStatus) => void)[] = [];
+
+  function deliver(): boolean {
+    if (!registered || status !== 'authorizedWhenInUse' || !position) return false;
+    events.emit('locationUpdated', { coords: { ...position } });
+    return true;
+  }
+
   return {
     on: events.on.bind(events),
     settingsOpened,
+    settingsChecked,
+    get authorization() {
+      return status;
+    },
+    get permissionRequestPending() {
+      return waitingForAnswer.length > 0;
+    },
+    get updatesRegistered() {
+      return registered;
+    },
+    authorizationStatus: () => settle(() => status),
+    requestAuthorization() {
+      if (status !== 'notDetermined') return Promise.resolve(status);
+      // Requests made while the prompt shows share it, as the system shows one prompt.
+      return new Promise((resolve) => {
+        waitingForAnswer.push(resolve);
+      });
+    },
+    hasPermission: () => settle(() => status === 'authorizedWhenInUse'),
+    hasAccurateLocation: () => settle(() => accurate),
+    checkAuthorizationSettings: () =>
+      settle(() => {
+        settingsChecked.count += 1;
+        return accurate;
+      }),
+    registerUpdates() {
+      registered = true;
+      // A phone's location service hands out its last known fix soon after registration.
+      const done = settle(() => true);
+      void done.then(deliver);
+      return done;
+    },
+    unregisterUpdates: () =>
+      settle(() => {
+        registered = false;
+        return true;
+      }),
     openAppSettings: () =>
       settle(() => {
         settingsOpened.count += 1;
         return true;
       }),
+    setAuthorization(next) {
+      status = next;
+    },
+    answerPermissionRequest(answer) {
+      const waiting = waitingForAnswer;
+      if (waiting.length === 0) return false;
+      waitingForAnswer = [];
+      status = answer;
+      for (const resolve of waiting) resolve(answer);
+      return true;
+    },
+    setAccurate(next) {
+      accurate = next;
+    },
+    setPosition(coords) {
+      position = { ...coords };
+      return deliver();
+    },
+    setMock(mocked) {
+      events.emit('locationMock', mocked);
+    },
   } satisfies NodeLocation;
 }
