@@ -6,7 +6,7 @@
 // The computer is the company's own: it showed the login code, so it knows the action token and
 // pairing token, and keeps the offline secrets the phone sends for its next offline login.
 
-import { idField, textField } from '../json';
+import { idField, isJsonObject, textField } from '../json';
 import { checkIntent } from '../intents';
 import type { ConversationHandler } from './context';
 import { checkRelease, clientRecord } from './release';
@@ -43,8 +43,11 @@ export const authenticate: ConversationHandler = async ({ ctx, device, channel, 
   if (answer.data.ok !== true) return;
 
   const raw = answer.data.intent;
-  const actionToken =
-    typeof raw === 'object' && raw !== null && !Array.isArray(raw) ? raw.actionToken : undefined;
+  if (!isJsonObject(raw) || !('actionToken' in raw)) {
+    await answer.end({ ok: false, error: 'unknown_intent' });
+    return;
+  }
+  const actionToken = raw.actionToken;
   const unlock = actionToken === 0 || actionToken === '0';
   const tokenText =
     typeof actionToken === 'number' || typeof actionToken === 'string' ? String(actionToken) : '';
