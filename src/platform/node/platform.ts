@@ -26,11 +26,14 @@ import {
   type NodePerformance,
   type NodeVibration,
 } from './recorders';
+import { createNodeSecurity, type NodeSecurity, type NodeSecurityOptions } from './security';
 
 export interface NodePlatformOptions {
   /** The phone's data folder: everything the phone keeps is written below it. */
   dataDir: string;
   device?: Partial<DeviceProfile>;
+  /** The biometry of the phone and the network settings of tests and the demo. */
+  security?: NodeSecurityOptions;
 }
 
 export interface NodePlatform {
@@ -48,6 +51,8 @@ export interface NodePlatform {
   linking: NodeLinking;
   pushNotifications: NodePushNotifications;
   location: NodeLocation;
+  /** The key store, the biometric prompt, the secure socket and their network settings. */
+  security: NodeSecurity;
   /** Every module of this platform, by registry name. */
   modules(): Partial<NativeModules>;
   /** Closes open files; the data folder stays. */
@@ -71,6 +76,7 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
     linking: createNodeLinking(),
     pushNotifications: createNodePushNotifications(),
     location: createNodeLocation(),
+    security: createNodeSecurity(dataDir, options.security),
     modules() {
       return {
         keychain: platform.keychain,
@@ -86,9 +92,13 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
         linking: platform.linking,
         pushNotifications: platform.pushNotifications,
         location: platform.location,
+        cryptoStore: platform.security.cryptoStore,
+        biometrics: platform.security.biometrics,
+        secureSocket: platform.security.secureSocket,
       };
     },
     close() {
+      platform.security.secureSocket.terminateAll();
       platform.database.close();
       platform.keyValue.close();
     },
