@@ -144,7 +144,7 @@ export const nodeCompanyCrypto: CompanyCrypto = {
     return createHash('sha256').update(new X509Certificate(certificate).raw).digest('hex');
   },
   verifyFactor(enrolled, payload, intent) {
-    const publicKey = enrolled === undefined ? undefined : textField(enrolled, 'publicKey');
+    const publicKey = enrolled === undefined ? undefined : textField(enrolled, 'public-key');
     const signature = textField(payload, 'signature');
     const factor = textField(payload, 'factor');
     if (
@@ -161,6 +161,8 @@ export const nodeCompanyCrypto: CompanyCrypto = {
       const { signature: _recordSignature, ...rest } = carried;
       record = rest;
     }
+    // A PIN check must carry the hash the enrolment carried.
+    if (factor === 'pin' && (record === null || record.hash !== enrolled?.hash)) return false;
     return (
       safely(() =>
         verify(
@@ -173,10 +175,16 @@ export const nodeCompanyCrypto: CompanyCrypto = {
     );
   },
   enrolledKey(payload) {
-    const publicKey = textField(payload, 'publicKey');
+    const publicKey = textField(payload, 'public-key');
     const signature = textField(payload, 'signature');
     if (publicKey === undefined || signature === undefined || signature === '') return null;
     if (safely(() => publicKeyOf(publicKey)) === null) return null;
-    return { publicKey, algorithm: textField(payload, 'algorithm') ?? '' };
+    const key: JsonObject = {
+      'public-key': publicKey,
+      algorithm: textField(payload, 'algorithm') ?? '',
+    };
+    const pin = payload.pin;
+    if (isJsonObject(pin) && typeof pin.hash === 'string') key.hash = pin.hash;
+    return key;
   },
 };

@@ -270,7 +270,7 @@ describe("the server's own requests", () => {
       'flow-id': flowId,
       signature: 'c2ln',
       algorithm: 'RSA-SHA256',
-      publicKey: publicKey.export({ type: 'spki', format: 'pem' }).toString(),
+      'public-key': publicKey.export({ type: 'spki', format: 'pem' }).toString(),
     });
     expect(report.data).toEqual({ ok: true });
     expect((await me.phone.message(id + 1)).data).toEqual({ ok: true });
