@@ -256,10 +256,13 @@ describe('the bus', () => {
 
   it('gives a one-shot subscriber the event when it comes before its timeout', async () => {
     const seen: unknown[] = [];
+    // Other timers (the location-update registration of the resume) may be listed too.
+    const onceTimers = (): unknown[] =>
+      Tarvelion.Timer.timers.filter((t) => String(t.id).startsWith('Tarvelion::once_event:'));
     Tarvelion.once('location', (data) => seen.push(data), 1000);
-    expect(Tarvelion.Timer.timers).toHaveLength(1);
+    expect(onceTimers()).toHaveLength(1);
     Tarvelion.emit('location', { latitude: 48.1 });
-    expect(Tarvelion.Timer.timers).toHaveLength(0);
+    expect(onceTimers()).toHaveLength(0);
     await vi.advanceTimersByTimeAsync(2000);
     Tarvelion.emit('location', { latitude: 48.2 });
     expect(seen).toEqual([{ latitude: 48.1 }]);

@@ -14,11 +14,14 @@ import { Timer } from '../core/Timer';
 import { Tutorial } from '../core/Tutorial';
 import { Updater } from '../core/Updater';
 import { Device } from '../device/Device';
+import type { GeoCircle } from '../device/GeoCircle';
+import type { LocationStore, PositionUpdate } from '../device/LocationStore';
 import { Keychain } from '../device/Keychain';
 import { Token, type CompanyRecord } from '../engine/Token';
 import type { AppStateName } from '../platform/appState';
 import type { ColorScheme } from '../platform/device';
 import { errorCode } from '../platform/errors';
+import type { LocationStatus } from '../platform/location';
 import { Navigation } from '../platform/navigation';
 import { native } from '../platform/registry';
 import type { Json, Unsubscribe } from '../platform/types';
@@ -28,6 +31,8 @@ import { buildSettings } from './buildSettings';
 import { AppError } from './errors';
 import { getFormattedTime } from './getFormattedTime';
 import { hasNotch } from './hasNotch';
+import * as locationMembers from './locationMembers';
+import type { LocationWaiter, ServerGeofence } from './locationMembers';
 import { ModalManager } from './ModalManager';
 import { Notifications, type PushNotification } from './notifications';
 import { post } from './post';
@@ -136,6 +141,10 @@ export class Tarvelion {
   static s_app_theme: ThemeSetting | undefined = undefined;
   static s_biometry_changed: boolean | undefined = undefined;
   static s_token: Token | undefined = undefined;
+  /** The position filter; null until the one-time initialisation builds it. */
+  static s_location: LocationStore | null = null;
+  /** Callers waiting for the next accepted position. */
+  static s_location_resolves: LocationWaiter[] = [];
 
   private static s_services: Services | undefined = undefined;
   private static s_notification_callback: BusCallback | undefined = undefined;
@@ -272,6 +281,8 @@ export class Tarvelion {
       void alert('', 'status.application_migration');
     }
 
+    locationMembers.initializeLocation();
+
     token.events.on('companyChanged', (data) => {
       Tarvelion.emit('companyChanged', data);
     });
@@ -364,6 +375,7 @@ export class Tarvelion {
     Tarvelion.s_is_running = false;
     Tarvelion.s_token?.pause();
     for (const task of [...Tarvelion.s_tasks]) task.pause();
+    locationMembers._unregister_location_updates();
     void appCrypto.cancelFactor('fingerprint');
     Tarvelion.UI.closeStatusIfEnded();
   }
@@ -375,6 +387,7 @@ export class Tarvelion {
       Notifications.clearDelivered();
       Tarvelion.s_token?.resume();
       for (const task of [...Tarvelion.s_tasks]) task.resume();
+      Tarvelion._register_location_updates();
       if (Device.isAndroid()) {
         void Notifications.readInitialNotification()
           .then((initial) => {
@@ -809,8 +822,49 @@ export class Tarvelion {
   // --- location members the facade and the status screen call ---
 
   /** The position estimate; null while no location store exists. */
-  static get_location(_wait = false): Promise<unknown> {
-    return Promise.resolve(null);
+  static get_location(wait = false): Promise<GeoCircle | null> {
+    return locationMembers.get_location(wait);
+  }
+
+  static has_cached_location(): boolean {
+    return locationMembers.has_cached_location();
+  }
+
+  /** The next accepted position; rejects with "permission_denied" when refused. */
+  static get_location_permission(): Promise<GeoCircle> {
+    return locationMembers.get_location_permission();
+  }
+
+  static get_location_status(callback?: (status: LocationStatus) => void): Promise<LocationStatus> {
+    return locationMembers.get_location_status(callback);
+  }
+
+  static has_location_permission(callback?: (granted: boolean) => void): Promise<boolean> {
+    return locationMembers.has_location_permission(callback);
+  }
+
+  static check_accurate_location(callback?: (accurate: boolean) => void): Promise<boolean> {
+    return locationMembers.check_accurate_location(callback);
+  }
+
+  static enable_accurate_location(callback?: (checked: boolean) => void): Promise<boolean> {
+    return locationMembers.enable_accurate_location(callback);
+  }
+
+  static _register_location_updates(): void {
+    locationMembers._register_location_updates();
+  }
+
+  static _on_location_changed(position: PositionUpdate): void {
+    locationMembers._on_location_changed(position);
+  }
+
+  static openLocationSettings(): Promise<void> {
+    return locationMembers.openLocationSettings();
+  }
+
+  static geofences2Storage(geofences: readonly ServerGeofence[], time: number, type: string): void {
+    locationMembers.geofences2Storage(geofences, time, type);
   }
 
   /** Warns about mock locations; no location accident is recorded yet. */
@@ -894,6 +948,9 @@ export class Tarvelion {
     Tarvelion.s_app_theme = undefined;
     Tarvelion.s_biometry_changed = undefined;
     Tarvelion.s_token = undefined;
+    locationMembers.resetLocationMembers();
+    Tarvelion.s_location = null;
+    Tarvelion.s_location_resolves = [];
     Tarvelion.s_services = undefined;
     Tarvelion.s_notification_callback = undefined;
     Tarvelion.s_scheme_subscription = undefined;
