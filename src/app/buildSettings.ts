@@ -26,8 +26,8 @@ export interface BuildSettings {
 }
 
 const defaults: BuildSettings = {
-  companyTlsPassphrase: 'vK7#qT2m!Rz9@Lw4$Nh6&Xp1',
-  certificatePassphrase: 'Jd3%Ub8^Ye5*Qc0+Ws7=Ga2',
+  companyTlsPassphrase: 'tarvelion-identity-key::',
+  certificatePassphrase: 'tarvelion-user-keys-pw:',
   logServiceUrl: 'https://logs.tarvelion.example/',
   helpServiceUrl: 'https://help.tarvelion.example',
   registrationServiceUrl: 'https://register.tarvelion.example',
