@@ -107,8 +107,8 @@ export function createNodeBiometrics(
   }
 
   function takeQueued(): void {
-    // Answer on a later turn, so the caller sees the prompt open first, as on a phone.
-    setImmediate(() => {
+    // Answer after the prompt has opened, as on a phone; a microtask, so fake timers don't stall it.
+    queueMicrotask(() => {
       while (running && queued.length > 0) answer(queued.shift() as BiometricAnswer);
     });
   }
