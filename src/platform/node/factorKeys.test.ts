@@ -227,3 +227,13 @@ describe('fingerprint prompt', () => {
     });
   });
 });
+
+describe('concurrent enrolments', () => {
+  it('hand out one key for a factor enrolled twice at once', async () => {
+    const [a, b] = await Promise.all([enrol('location', here), enrol('location', here)]);
+    expect(a['public-key']).toBe(b['public-key']);
+    const checked = await phone.cryptoStore.signWithFactor('location', intent, '', here, true);
+    const bytes = factorStatementBytes(intent, here);
+    expect(verifies(a['public-key']!, bytes, checked.signature)).toBe(true);
+  });
+});

@@ -178,12 +178,20 @@ export function createFactorKeys(
     if (factor === 'fingerprint' && !(await biometrics.status()).enrolled) {
       throw new NativeError('not_available', 'no biometry enrolled');
     }
-    const entry = mode === 'set' ? await enrolmentKey(factor) : await checkKey(factor);
+    let entry = mode === 'set' ? await enrolmentKey(factor) : await checkKey(factor);
     if (factor === 'fingerprint') await biometrics.authenticate(prompt);
     if (mode === 'set') {
       if (factor === 'pin') await setPin(pinText(data));
-      vault.update((contents) => {
-        contents.factors[factor] = { ...entry, enrolled: true };
+      const candidate = entry;
+      entry = vault.update((contents) => {
+        // An enrolment that finished meanwhile keeps its key, so no company holds a stale one.
+        const current = contents.factors[factor];
+        const kept =
+          current?.enrolled === true && factor !== 'fingerprint'
+            ? current
+            : { ...candidate, enrolled: true };
+        contents.factors[factor] = kept;
+        return kept;
       });
     }
 
