@@ -13,6 +13,7 @@ import { Test } from '../core/Test';
 import { Timer } from '../core/Timer';
 import { Tutorial } from '../core/Tutorial';
 import { Updater } from '../core/Updater';
+import { CryptoStore } from '../device/CryptoStore';
 import { Device } from '../device/Device';
 import type { GeoCircle } from '../device/GeoCircle';
 import type { LocationStore, PositionUpdate } from '../device/LocationStore';
@@ -26,7 +27,6 @@ import { Navigation } from '../platform/navigation';
 import { native } from '../platform/registry';
 import type { Json, Unsubscribe } from '../platform/types';
 import { alert } from './alert';
-import { appCrypto } from './appCrypto';
 import { buildSettings } from './buildSettings';
 import { AppError } from './errors';
 import { getFormattedTime } from './getFormattedTime';
@@ -228,7 +228,9 @@ export class Tarvelion {
       Tarvelion.s_is_started = true;
       Tarvelion._resume();
       void StartupWarnings.showInconsistentPin().then(() => StartupWarnings.showBiometryChanged());
-      const fingerprint = await appCrypto.isFactorInitialized(0, 'fingerprint', true);
+      const fingerprint = await CryptoStore.isFactorInitialized(0, 'fingerprint', true).catch(
+        () => undefined,
+      );
       if (fingerprint?.available && fingerprint.initialized && Tarvelion.companies.length > 0) {
         StartupWarnings.showFingerprintUpdate();
       }
@@ -271,7 +273,7 @@ export class Tarvelion {
     }
 
     const keychainUsable = await Keychain.unlock();
-    if (Device.isAndroid()) await appCrypto.migrate();
+    if (Device.isAndroid()) await CryptoStore.migrate();
 
     const token = await Token.start();
     Tarvelion.s_token = token;
@@ -335,13 +337,13 @@ export class Tarvelion {
         .catch(() => undefined);
     }
 
-    appCrypto
-      .pregenerateFactorsCertificatesIfNeeded(['location', 'pin'])
-      .catch((error: unknown) => {
+    CryptoStore.pregenerateFactorsCertificatesIfNeeded(['location', 'pin']).catch(
+      (error: unknown) => {
         Logger.exception('Pregenerate Certificate', error, Logger.exceptionLevel.LOW);
-      });
-    appCrypto.onFactorStatus(({ factor, status }) => {
-      Tarvelion.UI.factorStatus(0, factor, status as FactorProgress);
+      },
+    );
+    CryptoStore.emitter.on('factorStatus', ({ factor, status }) => {
+      Tarvelion.UI.factorStatus(0, factor, status);
     });
 
     Notifications.addPushListeners();
@@ -376,7 +378,7 @@ export class Tarvelion {
     Tarvelion.s_token?.pause();
     for (const task of [...Tarvelion.s_tasks]) task.pause();
     locationMembers._unregister_location_updates();
-    void appCrypto.cancelFactor('fingerprint');
+    CryptoStore.cancelFactor('fingerprint');
     Tarvelion.UI.closeStatusIfEnded();
   }
 

@@ -6,7 +6,7 @@ import { Deadline } from '../../core/Deadline';
 import { Logger } from '../../core/Logger';
 import { Tr, TrResult, trSeconds } from '../../core/Tr';
 import { Device } from '../../device/Device';
-import { appCrypto } from '../../app/appCrypto';
+import { CryptoStore } from '../../device/CryptoStore';
 import { StartupWarnings } from '../../app/startupWarnings';
 import type {
   ActionResult,
@@ -177,7 +177,7 @@ export class StatusContainerDouble implements ViewContainer, StatusContainerApi 
     void Device.displayCanSleep(false).catch(() => undefined);
     const onBackground = (): void => {
       if (Device.isAndroid() && this.factor === 'fingerprint') {
-        void appCrypto.cancelFactor('fingerprint');
+        CryptoStore.cancelFactor('fingerprint');
       }
     };
     this.backgroundListener = onBackground;
@@ -298,7 +298,7 @@ export class StatusContainerDouble implements ViewContainer, StatusContainerApi 
     if (!this.serves(flowId)) return;
     for (const [factor, status] of Object.entries(this.factors)) {
       if (status === pendingFactorStatus && factor !== 'verification') {
-        void appCrypto.cancelFactor(factor);
+        CryptoStore.cancelFactor(factor);
       }
     }
     this.description = '';
@@ -361,7 +361,7 @@ export class StatusContainerDouble implements ViewContainer, StatusContainerApi 
     this.backgroundListener = null;
     void Device.displayCanSleep(true).catch(() => undefined);
     if (Device.isAndroid() && this.factor === 'fingerprint') {
-      void appCrypto.cancelFactor('fingerprint');
+      CryptoStore.cancelFactor('fingerprint');
     }
     const data = this.params?.data ?? {};
     const companyId = data.company?.id;
