@@ -1,0 +1,520 @@
+// The one secure WebSocket between the phone and a company server of protocol 3.x: frames and
+// confirmations, numbered conversations, the table of pending messages with their timeouts and
+// delivery statuses, re-sending after a drop, the "connect" handshake and the reconnect backoff.
+
+import { alert } from '../app/alert';
+import { buildSettings } from '../app/buildSettings';
+import { Tarvelion } from '../app/Tarvelion';
+import { Device } from '../device/Device';
+import type { CompanyTlsIdentity, TlsOptions } from '../platform/cryptoStore';
+import { Emitter } from '../platform/Emitter';
+import { native } from '../platform/registry';
+import { ArgParser, type ArgSpec } from './ArgParser';
+import { confirmationText, parseEnvelope, type EnvelopeV3, type MessageData } from './EnvelopeV3';
+import { MessageStatus } from './MessageStatus';
+import { OutgoingMessageV3, type MessageWaiter, type StatusCallback } from './OutgoingMessageV3';
+import { ReplyContextV3 } from './ReplyContextV3';
+import { SecureSocketV3, type SocketListener } from './SecureSocketV3';
+
+/** One of a company's servers; only the first of a list is used. */
+export interface ConnectionServer {
+  host: string;
+  port: string | number;
+}
+
+/**
+ * What the connection needs of its owner, the company instance: the record that a successful
+ * handshake writes, and a handler `on_<action>_message` (a `ReplyContextV3`) per server request.
+ */
+export interface ConnectionOwner {
+  data: { token: { id: unknown }; company: { version: unknown } };
+}
+
+export interface SendOptions {
+  /** false: nothing waits; no promise, no timer, and the message leaves once confirmed. */
+  await?: boolean;
+}
+
+/** An optional argument of `send`, `end` and the context's `reply`, picked by its type. */
+export type SendArgument = StatusCallback | number | SendOptions | null | undefined;
+
+export interface ConnectionV3Events extends Record<string, unknown> {
+  /** The value of `connected`. */
+  connectionState: boolean | null;
+}
+
+interface SendArgs {
+  on_status: StatusCallback | null;
+  timeout_ms: number;
+  options: SendOptions | null | undefined;
+}
+
+const sendArgSpec: ArgSpec<SendArgs> = {
+  on_status: ['function', null],
+  timeout_ms: ['number', 600_000],
+  options: ['object', null],
+};
+
+const handshakeTimeoutMs = 15_000;
+/** The conversation counter wraps here, so that 2048 × counter stays below 2^52. */
+const sessionCounterModulus = 2_199_023_255_552;
+const backoffBaseMs = 50;
+const backoffJitterMs = 50;
+/** An action names a handler method only when it is a plain word. */
+const actionPattern = /^[A-Za-z0-9_]+$/;
+
+/** Tells connections of one company apart in their timer ids. */
+let instanceCounter = 0;
+
+function randomInt(below: number): number {
+  return Math.floor(Math.random() * below);
+}
+
+function keyStore() {
+  return native('cryptoStore');
+}
+
+function field(data: MessageData, name: string): string {
+  const value = data[name];
+  return typeof value === 'string' ? value : '';
+}
+
+/**
+ * The connection of one company.
+ *
+ *   socket opens ──► "connect" (only it goes out) ──► "ok" ──► authenticated, queue flushed
+ *                                                  ├► "unknown_device" ──► dead, company removed
+ *                                                  ├► "invalid_certificate" ──► identity deleted, closed
+ *                                                  └► other / 15 s timeout ──► closed
+ *   socket closes ──► SENT messages back to CONNECTED ──► reconnect after a capped backoff
+ *
+ * A closed connection opens again on the next `send` while the app runs, on `resume`, or when a
+ * scheduled reconnect fires.
+ */
+export class ConnectionV3 extends Emitter<ConnectionV3Events> implements SocketListener {
+  readonly dispatcher: ConnectionOwner;
+  readonly company_id: number;
+  host = '';
+  port: string | number = '';
+  ws: SecureSocketV3 | null = null;
+  /** The current socket passed the "connect" handshake. */
+  authenticated = false;
+  session_id_iterator: number;
+  readonly messages = new Map<number, OutgoingMessageV3>();
+  /** The last value emitted per event. */
+  readonly events = new Map<string, unknown>();
+  /** The TLS options handed to the socket, fetched once from the key store. */
+  certificates: TlsOptions | null = null;
+  /** False while a new TLS identity is stored, after "unknown_device" and after `destroy`. */
+  ready = true;
+  /** Held closed (the app is in the background). */
+  paused = false;
+  isReconnectActive = false;
+  /** Consecutive reconnects since the last socket that stayed open. */
+  numberOfRetries = 0;
+  maxReconnectDelay = 3000;
+  /** How long a socket must stay open before the retry count returns to 0. */
+  backoffResetDelay = 1500;
+  /** This connection's own timer ids: arming one never replaces another connection's. */
+  readonly reconnectTimerId: string;
+  readonly resetBackoffTimerId: string;
+
+  /** Takes the first server and connects at once. */
+  constructor(
+    dispatcher: ConnectionOwner,
+    servers: readonly ConnectionServer[],
+    companyId: number,
+  ) {
+    super();
+    this.dispatcher = dispatcher;
+    this.company_id = companyId;
+    this.takeServer(servers);
+    instanceCounter += 1;
+    const suffix = `${companyId}:${instanceCounter}`;
+    this.reconnectTimerId = `ConnectionV3::Reconnect:${suffix}`;
+    this.resetBackoffTimerId = `ConnectionV3::ResetBackoff:${suffix}`;
+    this.session_id_iterator =
+      (Math.floor(Date.now() / 1000) % 219_902_325) * 10_000 + randomInt(10_000);
+    void this.connect();
+  }
+
+  /** None without a socket; otherwise whether the socket is open and authenticated. */
+  get connected(): boolean | null {
+    return this.ws === null ? null : this.ws.isOpen && this.authenticated;
+  }
+
+  start(): void {
+    void this.connect();
+  }
+
+  pause(): void {
+    if (this.paused) return;
+    this.paused = true;
+    this.disconnect();
+  }
+
+  resume(): void {
+    if (!this.paused) return;
+    this.paused = false;
+    void this.connect();
+  }
+
+  /** For good: pending messages are dropped and their promises never settle. */
+  destroy(): void {
+    this.ready = false;
+    Tarvelion.Timer.unset(this.reconnectTimerId);
+    Tarvelion.Timer.unset(this.resetBackoffTimerId);
+    this.disconnect();
+    for (const message of [...this.messages.values()]) message.destroy();
+  }
+
+  /** The current socket stays until the reconnect fires. */
+  changeServers(servers: readonly ConnectionServer[]): void {
+    this.takeServer(servers);
+    this.reconnect();
+  }
+
+  /**
+   * A text first argument opens a conversation with that action; a number is the id of a received
+   * frame, which the message answers (as that id + 1). Resolves with the peer's answer; rejects
+   * with the code "timeout" (default 600000 ms). With {await: false} nothing waits and nothing is
+   * returned (see `end`).
+   */
+  send(actionOrId: string | number, data: MessageData, ...args: [...SendArgument[], NoWait]): void;
+  send(
+    actionOrId: string | number,
+    data: MessageData,
+    ...args: SendArgument[]
+  ): Promise<ReplyContextV3>;
+  send(
+    actionOrId: string | number,
+    data: MessageData,
+    ...args: SendArgument[]
+  ): Promise<ReplyContextV3> | undefined {
+    this._temporary_reviver();
+    return this.post(actionOrId, data, ArgParser.parse(args, sendArgSpec));
+  }
+
+  /** `send` without waiting. */
+  end(actionOrId: string | number, data: MessageData, ...args: SendArgument[]): void {
+    this._temporary_reviver();
+    const parsed = ArgParser.parse(args, sendArgSpec);
+    void this.post(actionOrId, data, { ...parsed, options: { ...parsed.options, await: false } });
+  }
+
+  /** Drops the flow's pending messages; their promises never settle. */
+  closeAction(flowId: unknown): void {
+    for (const message of [...this.messages.values()]) {
+      if (message.flow_id === flowId) message.destroy();
+    }
+  }
+
+  // --- socket events ---
+
+  onSocketOpen(socket: SecureSocketV3): void {
+    if (socket !== this.ws) return;
+    Tarvelion.Timer.set(this.resetBackoffTimerId, this.backoffResetDelay, () => {
+      this.numberOfRetries = 0;
+    });
+    void this.handshake(socket);
+  }
+
+  onSocketMessage(socket: SecureSocketV3, text: string): void {
+    // Frames still coming on a socket we let go are left to the server, which sends again what
+    // we did not confirm.
+    if (socket !== this.ws) return;
+    const frame = parseEnvelope(text);
+    if (frame === null) return;
+    switch (frame.kind) {
+      case 'confirm':
+        this.messages.get(frame.id)?.on_status_changed('NETWORKING', 'RECEIVED');
+        return;
+      case 'request':
+        this._confirm(frame.id);
+        this.dispatch(frame);
+        return;
+      case 'answer': {
+        const message = this.messages.get(frame.id - 1);
+        // An answer to nothing pending is neither confirmed nor handled.
+        if (message === undefined) return;
+        this._confirm(frame.id);
+        message.on_reply(frame.data);
+        return;
+      }
+    }
+  }
+
+  onSocketClose(socket: SecureSocketV3): void {
+    // A socket we let go was settled when we let it go.
+    if (socket !== this.ws) return;
+    this.releaseMessages();
+    Tarvelion.Timer.unset(this.resetBackoffTimerId);
+    this.ws = null;
+    this.authenticated = false;
+    this._trigger('connectionState', this.connected);
+    this.reconnect();
+  }
+
+  // --- private ---
+
+  private takeServer(servers: readonly ConnectionServer[]): void {
+    const first = servers[0];
+    if (first === undefined) return;
+    this.host = first.host;
+    this.port = first.port;
+  }
+
+  private post(
+    actionOrId: string | number,
+    data: MessageData,
+    { on_status, timeout_ms, options }: SendArgs,
+  ): Promise<ReplyContextV3> | undefined {
+    const wait = options?.await !== false;
+    const numeric = typeof actionOrId === 'number';
+    const id = numeric ? actionOrId + 1 : this._get_session_id();
+    const action = numeric ? null : actionOrId;
+    let waiter: MessageWaiter | null = null;
+    const promise = wait
+      ? new Promise<ReplyContextV3>((resolve, reject) => {
+          waiter = { resolve, reject };
+        })
+      : undefined;
+    const message = new OutgoingMessageV3(this, id, action, data, on_status, waiter, timeout_ms);
+    if (wait && this.ws?.isOpen === true) message.on_status_changed('NETWORKING', 'CONNECTED');
+    this._send_messages();
+    return promise;
+  }
+
+  /** Opens a socket unless the connection must wait; the outcome comes as socket events. */
+  private async connect(): Promise<void> {
+    if (!this.mayOpen() || this.isReconnectActive) {
+      this.reconnect();
+      return;
+    }
+    if (this.certificates === null) {
+      let fetched: TlsOptions;
+      try {
+        fetched = await keyStore().getCompanyCertificates(String(this.company_id));
+      } catch {
+        this.setUpFailed(null);
+        return;
+      }
+      // Destroyed or paused meanwhile: a socket opened now would outlive its connection.
+      if (!this.mayOpen()) return;
+      this.certificates = fetched;
+    }
+    if (this.ws !== null) this.disconnect();
+    const host = this.host.includes(':') ? `[${this.host}]` : this.host;
+    const socket = new SecureSocketV3(this, `wss://${host}:${String(this.port)}`, {
+      companyId: String(this.company_id),
+      tls: this.certificates,
+    });
+    this.ws = socket;
+    socket.opened.catch(() => {
+      this.setUpFailed(socket);
+    });
+    this._trigger('connectionState', this.connected);
+  }
+
+  private mayOpen(): boolean {
+    return this.ready && !this.paused;
+  }
+
+  private setUpFailed(socket: SecureSocketV3 | null): void {
+    if (socket !== null) {
+      if (socket !== this.ws) return;
+      this.ws = null;
+    }
+    this.authenticated = false;
+    this._trigger('connectionState', this.connected);
+    this.reconnect();
+  }
+
+  /**
+   * Lets the current socket go: it is forgotten before it closes, so its close event schedules no
+   * reconnect, and its messages are settled now rather than when that event comes, which may be
+   * after the next socket has begun its own handshake.
+   */
+  private disconnect(): void {
+    const socket = this.ws;
+    if (socket === null) return;
+    this.ws = null;
+    this.authenticated = false;
+    this.releaseMessages();
+    socket.close();
+  }
+
+  /**
+   * What a lost socket means for the table: its handshake is over for good (that promise never
+   * settles); what was written and not confirmed goes out again after the next handshake, without
+   * a second "SENT" for its sender; what was confirmed keeps waiting for its answer.
+   */
+  private releaseMessages(): void {
+    for (const message of [...this.messages.values()]) {
+      if (message.action === 'connect') message.destroy();
+      else if (message.status === MessageStatus.SENT) message.status = MessageStatus.CONNECTED;
+    }
+  }
+
+  private reconnect(): void {
+    if (this.paused || this.isReconnectActive) return;
+    this.isReconnectActive = true;
+    const delay = Math.min(
+      backoffBaseMs * 2 ** this.numberOfRetries + randomInt(backoffJitterMs),
+      this.maxReconnectDelay,
+    );
+    if (delay >= this.maxReconnectDelay) Tarvelion.UI.showBackoff(true, delay);
+    Tarvelion.Timer.set(
+      this.reconnectTimerId,
+      delay,
+      () => {
+        this.disconnect();
+        this.isReconnectActive = false;
+        void this.connect();
+        this.numberOfRetries += 1;
+      },
+      null,
+      true,
+    );
+  }
+
+  private async handshake(socket: SecureSocketV3): Promise<void> {
+    let data: MessageData;
+    try {
+      const system = Device.getSystemName();
+      const uniqueId = await Device.getUniqueID();
+      data = {
+        protocol: '3.0',
+        platform: system,
+        version: Device.getVersion(),
+        system: `${system} ${Device.getSystemVersion()}`,
+        uid: `${system.toLowerCase()}:${uniqueId}`,
+        name: Device.getDeviceName(),
+      };
+    } catch {
+      if (socket === this.ws) this.disconnect();
+      return;
+    }
+    if (socket !== this.ws) return;
+    const answer = this.send('connect', data, handshakeTimeoutMs);
+    for (const message of this.messages.values()) {
+      if (message.status === MessageStatus.NOT_SENT) {
+        message.on_status_changed('NETWORKING', 'CONNECTED');
+      }
+    }
+    let reply: ReplyContextV3;
+    try {
+      reply = await answer;
+    } catch {
+      // The handshake timed out.
+      if (socket === this.ws) this.disconnect();
+      return;
+    }
+    await this.onHandshakeAnswer(socket, reply.data);
+  }
+
+  private async onHandshakeAnswer(socket: SecureSocketV3, answer: MessageData): Promise<void> {
+    if (answer.status === 'ok') {
+      this.authenticated = true;
+      this.dispatcher.data.token.id = answer.id;
+      this.dispatcher.data.company.version = answer['server-version'];
+      if (typeof answer.cert === 'string' && answer.cert !== '') {
+        this.storeIdentity({
+          server: field(answer, 'ca'),
+          cert: answer.cert,
+          key: field(answer, 'key'),
+          passphrase: buildSettings().companyTlsPassphrase + String(answer.id),
+        });
+      }
+      this._send_messages();
+    } else if (answer.error === 'unknown_device') {
+      this.ready = false;
+      Tarvelion.UI.closeStatus();
+      Tarvelion.deinitialize(this.company_id).catch(() => undefined);
+      void alert('', 'status.unknown_device');
+      return;
+    } else if (answer.error === 'invalid_certificate') {
+      await keyStore()
+        .setCompanyCertificates(String(this.company_id), null)
+        .catch(() => undefined);
+      // The cached options name the identity just deleted; the next socket must fetch anew.
+      this.certificates = null;
+      if (socket === this.ws) this.disconnect();
+    } else if (socket === this.ws) {
+      this.disconnect();
+    }
+    this._trigger('connectionState', this.connected);
+  }
+
+  /** No second socket opens meanwhile (`ready` is false); a failed store is ignored. */
+  private storeIdentity(identity: CompanyTlsIdentity): void {
+    this.ready = false;
+    void keyStore()
+      .setCompanyCertificates(String(this.company_id), identity)
+      .catch(() => undefined)
+      .then(() => {
+        this.certificates = null;
+        this.ready = true;
+      });
+  }
+
+  /** A server request, already confirmed: its handler's failures are swallowed. */
+  private dispatch(frame: Extract<EnvelopeV3, { kind: 'request' }>): void {
+    if (frame.action === null || !actionPattern.test(frame.action)) return;
+    const handler: unknown = Reflect.get(this.dispatcher, `on_${frame.action}_message`);
+    if (typeof handler !== 'function') return;
+    const context = new ReplyContextV3(this, frame.id, frame.data, null);
+    try {
+      const result: unknown = handler.call(this.dispatcher, context);
+      if (result instanceof Promise) result.catch(() => undefined);
+    } catch {
+      // Dropped: the server has its confirmation and judges the missing answer itself.
+    }
+  }
+
+  /** Writes what waits, in table order; before the handshake only "connect" goes out. */
+  private _send_messages(): void {
+    const socket = this.ws;
+    if (socket?.isOpen !== true) return;
+    for (const message of [...this.messages.values()]) {
+      if (this.messages.get(message.session_id) !== message) continue;
+      if (message.status >= MessageStatus.SENT) continue;
+      if (message.action !== 'connect' && !this.authenticated) continue;
+      socket.send(message.payload());
+      message.on_status_changed('NETWORKING', 'SENT');
+    }
+  }
+
+  private _confirm(id: number): void {
+    if (this.ws?.isOpen === true) this.ws.send(confirmationText(id));
+  }
+
+  /** A repeated true is suppressed; a repeated false or none is emitted again. */
+  private _trigger<K extends keyof ConnectionV3Events & string>(
+    event: K,
+    value: ConnectionV3Events[K],
+    force = false,
+  ): void {
+    const known = this.events.has(event);
+    const last = this.events.get(event);
+    this.events.set(event, value);
+    if (force || !known || !last || value !== last) this.emit(event, value);
+  }
+
+  /** Wakes a closed connection for a message, but not in the background or under the harness. */
+  private _temporary_reviver(): void {
+    const harness = Tarvelion.Test.running as boolean;
+    if (!Tarvelion.is_running || harness || !this.ready || this.ws !== null) return;
+    if (this.paused) this.resume();
+    else void this.connect();
+  }
+
+  private _get_session_id(): number {
+    this.session_id_iterator = (this.session_id_iterator + 1) % sessionCounterModulus;
+    return 2048 * this.session_id_iterator;
+  }
+}
+
+interface NoWait extends SendOptions {
+  await: false;
+}
