@@ -37,7 +37,6 @@ import { ModalManager } from './ModalManager';
 import { Notifications, type PushNotification } from './notifications';
 import { post } from './post';
 import { StartupWarnings } from './startupWarnings';
-import type { FactorProgress } from './statusRecords';
 import type { ThemeSetting } from './ThemeSetting';
 import { UI } from './UI';
 
