@@ -5,10 +5,10 @@
 import { alert } from '../app/alert';
 import { buildSettings } from '../app/buildSettings';
 import { Tarvelion } from '../app/Tarvelion';
+import { CryptoStore } from '../device/CryptoStore';
 import { Device } from '../device/Device';
 import type { CompanyTlsIdentity, TlsOptions } from '../platform/cryptoStore';
 import { Emitter } from '../platform/Emitter';
-import { native } from '../platform/registry';
 import { ArgParser, type ArgSpec } from './ArgParser';
 import { confirmationText, parseEnvelope, type EnvelopeV3, type MessageData } from './EnvelopeV3';
 import { MessageStatus } from './MessageStatus';
@@ -68,10 +68,6 @@ let instanceCounter = 0;
 
 function randomInt(below: number): number {
   return Math.floor(Math.random() * below);
-}
-
-function keyStore() {
-  return native('cryptoStore');
 }
 
 function field(data: MessageData, name: string): string {
@@ -294,7 +290,7 @@ export class ConnectionV3 extends Emitter<ConnectionV3Events> implements SocketL
     if (this.certificates === null) {
       let fetched: TlsOptions;
       try {
-        fetched = await keyStore().getCompanyCertificates(String(this.company_id));
+        fetched = await CryptoStore.getCompanyCertificates(this.company_id);
       } catch {
         this.setUpFailed(null);
         return;
@@ -434,9 +430,7 @@ export class ConnectionV3 extends Emitter<ConnectionV3Events> implements SocketL
       void alert('', 'status.unknown_device');
       return;
     } else if (answer.error === 'invalid_certificate') {
-      await keyStore()
-        .setCompanyCertificates(String(this.company_id), null)
-        .catch(() => undefined);
+      await CryptoStore.setCompanyCertificates(this.company_id, null).catch(() => undefined);
       // The cached options name the identity just deleted; the next socket must fetch anew.
       this.certificates = null;
       if (socket === this.ws) this.disconnect();
@@ -449,8 +443,7 @@ export class ConnectionV3 extends Emitter<ConnectionV3Events> implements SocketL
   /** No second socket opens meanwhile (`ready` is false); a failed store is ignored. */
   private storeIdentity(identity: CompanyTlsIdentity): void {
     this.ready = false;
-    void keyStore()
-      .setCompanyCertificates(String(this.company_id), identity)
+    void CryptoStore.setCompanyCertificates(this.company_id, identity)
       .catch(() => undefined)
       .then(() => {
         this.certificates = null;
