@@ -25,6 +25,8 @@ export interface DeviceProfile {
   language: string;
   colorScheme: ColorScheme | null;
   wifiIp: string | null;
+  /** Where the SSDP client sends its searches: a loopback address and port; null: none are sent. */
+  ssdpDestination?: { host: string; port: number } | null;
   /** A failure `initialize` reports, as a phone without current play services would. */
   initializeFailure?: { code: 'error_playservices' | 'insecure'; message: string } | null;
   /** What the root check finds; null for a clean phone. */
@@ -43,6 +45,7 @@ export const defaultDeviceProfile: DeviceProfile = {
   language: 'en',
   colorScheme: 'light',
   wifiIp: '127.0.0.1',
+  ssdpDestination: null,
   initializeFailure: null,
   rootFinding: null,
 };

@@ -27,6 +27,7 @@ import {
   type NodeVibration,
 } from './recorders';
 import { createNodeSecurity, type NodeSecurity, type NodeSecurityOptions } from './security';
+import { createNodeSsdp, type NodeSsdp } from './ssdp';
 
 export interface NodePlatformOptions {
   /** The phone's data folder: everything the phone keeps is written below it. */
@@ -51,6 +52,7 @@ export interface NodePlatform {
   linking: NodeLinking;
   pushNotifications: NodePushNotifications;
   location: NodeLocation;
+  ssdp: NodeSsdp;
   /** The key store, the biometric prompt, the secure socket and their network settings. */
   security: NodeSecurity;
   /** Every module of this platform, by registry name. */
@@ -76,6 +78,7 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
     linking: createNodeLinking(),
     pushNotifications: createNodePushNotifications(),
     location: createNodeLocation(),
+    ssdp: createNodeSsdp(options.device?.ssdpDestination ?? null),
     security: createNodeSecurity(dataDir, options.security),
     modules() {
       return {
@@ -92,6 +95,7 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
         linking: platform.linking,
         pushNotifications: platform.pushNotifications,
         location: platform.location,
+        ssdp: platform.ssdp,
         cryptoStore: platform.security.cryptoStore,
         biometrics: platform.security.biometrics,
         secureSocket: platform.security.secureSocket,
@@ -99,6 +103,7 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
     },
     close() {
       platform.security.secureSocket.terminateAll();
+      platform.ssdp.closeAll();
       platform.database.close();
       platform.keyValue.close();
     },
