@@ -1,0 +1,193 @@
+// Keeps one company's record in the keychain, one JSON entry per section under the company id,
+// "/" and the section name. Sections are read and assigned directly, nested fields included;
+// every change is written without an explicit save, in the order made.
+
+import { Logger } from '../core/Logger';
+import { Keychain } from '../device/Keychain';
+import { errorCode } from '../platform/errors';
+import { sectionNames, type CompanyRecord, type SectionName } from './CompanyRecord';
+
+type Plain = Record<string | symbol, unknown>;
+
+function isObject(value: unknown): value is Plain {
+  return typeof value === 'object' && value !== null;
+}
+
+/** The record holds JSON only: what is assigned is kept as its JSON form (a copy). */
+function jsonCopy<T>(value: T): T {
+  return JSON.parse(JSON.stringify(value)) as T;
+}
+
+/**
+ * The live record of one company. Reading a section gives a view whose writes, at any depth,
+ * persist; views are proxies, so hand the screens and events `clone()` or a JSON copy instead.
+ * A value assigned into the record is copied, so later changes to the assigned object itself
+ * are not seen.
+ */
+export class CompanyStore {
+  readonly companyId: number;
+  private record: CompanyRecord;
+  private readonly defaults: CompanyRecord;
+  private readonly views = new WeakMap<object, object>();
+  private readonly dirty = new Set<SectionName>();
+  private writes: Promise<void> = Promise.resolve();
+  private flushScheduled = false;
+
+  constructor(companyId: number, defaults: CompanyRecord) {
+    this.companyId = companyId;
+    this.defaults = jsonCopy(defaults);
+    this.record = jsonCopy(defaults);
+  }
+
+  get company(): CompanyRecord['company'] {
+    return this.view('company');
+  }
+  set company(value: CompanyRecord['company']) {
+    this.assign('company', value);
+  }
+  get token(): CompanyRecord['token'] {
+    return this.view('token');
+  }
+  set token(value: CompanyRecord['token']) {
+    this.assign('token', value);
+  }
+  get user(): CompanyRecord['user'] {
+    return this.view('user');
+  }
+  set user(value: CompanyRecord['user']) {
+    this.assign('user', value);
+  }
+  get accounts(): CompanyRecord['accounts'] {
+    return this.view('accounts');
+  }
+  set accounts(value: CompanyRecord['accounts']) {
+    this.assign('accounts', value);
+  }
+  get clients(): CompanyRecord['clients'] {
+    return this.view('clients');
+  }
+  set clients(value: CompanyRecord['clients']) {
+    this.assign('clients', value);
+  }
+  get sync(): CompanyRecord['sync'] {
+    return this.view('sync');
+  }
+  set sync(value: CompanyRecord['sync']) {
+    this.assign('sync', value);
+  }
+  get offline(): CompanyRecord['offline'] {
+    return this.view('offline');
+  }
+  set offline(value: CompanyRecord['offline']) {
+    this.assign('offline', value);
+  }
+  get connected(): boolean {
+    return this.record.connected;
+  }
+  set connected(value: boolean) {
+    this.assign('connected', value);
+  }
+
+  /** The keychain key of a section. */
+  key(section: SectionName): string {
+    return `${String(this.companyId)}/${section}`;
+  }
+
+  /**
+   * Fills the record from what is stored: each stored section over its defaults, so that fields
+   * added since it was written get their default. Sections never stored keep their defaults.
+   * Fails only when the keychain itself fails; nothing is written.
+   */
+  async load(): Promise<void> {
+    // Changes made before the load must not be overwritten by older stored values.
+    await this.flush();
+    const record = jsonCopy(this.defaults) as unknown as Record<SectionName, unknown>;
+    for (const section of sectionNames) {
+      let stored: unknown;
+      try {
+        stored = await Keychain.load(this.key(section));
+      } catch (error) {
+        if (errorCode(error) === 'not_found') continue;
+        throw error;
+      }
+      const fallback = record[section];
+      if (section === 'connected') record[section] = stored === true;
+      else if (isObject(stored) && !Array.isArray(stored) && isObject(fallback)) {
+        record[section] = { ...fallback, ...stored };
+      }
+    }
+    this.record = record as unknown as CompanyRecord;
+  }
+
+  /** A deep, plain copy of the whole record. */
+  clone(): CompanyRecord {
+    return structuredClone(this.record);
+  }
+
+  /** Resolves once every change made so far is written. */
+  async flush(): Promise<void> {
+    if (this.dirty.size > 0) this.writeDirty();
+    await this.writes;
+  }
+
+  private view<K extends SectionName>(section: K): CompanyRecord[K] {
+    return this.wrap(this.record[section] as object, section) as CompanyRecord[K];
+  }
+
+  private assign<K extends SectionName>(section: K, value: CompanyRecord[K]): void {
+    this.record[section] = jsonCopy(value);
+    this.changed(section);
+  }
+
+  /** One view per stored object, so that a section read twice is the same object. */
+  private wrap(target: object, section: SectionName): object {
+    const known = this.views.get(target);
+    if (known) return known;
+    const view = new Proxy(target as Plain, {
+      get: (object, property) => {
+        const value = object[property];
+        return isObject(value) ? this.wrap(value, section) : value;
+      },
+      set: (object, property, value) => {
+        if (value === undefined) Reflect.deleteProperty(object, property);
+        else object[property] = isObject(value) ? jsonCopy(value) : value;
+        this.changed(section);
+        return true;
+      },
+      deleteProperty: (object, property) => {
+        Reflect.deleteProperty(object, property);
+        this.changed(section);
+        return true;
+      },
+    });
+    this.views.set(target, view);
+    return view;
+  }
+
+  private changed(section: SectionName): void {
+    this.dirty.add(section);
+    if (this.flushScheduled) return;
+    this.flushScheduled = true;
+    // Changes made in one turn share one write per section.
+    queueMicrotask(() => {
+      this.writeDirty();
+    });
+  }
+
+  private writeDirty(): void {
+    this.flushScheduled = false;
+    const sections = [...this.dirty];
+    this.dirty.clear();
+    if (sections.length === 0) return;
+    this.writes = this.writes.then(async () => {
+      for (const section of sections) {
+        try {
+          // Serialised now, so the entry holds the section as it is when its turn comes.
+          await Keychain.save(this.key(section), this.record[section]);
+        } catch (error) {
+          Logger.exception('CompanyStore', error, Logger.exceptionLevel.LOW, { section });
+        }
+      }
+    });
+  }
+}
