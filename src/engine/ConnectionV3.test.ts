@@ -13,7 +13,7 @@ import {
   type JsonFrame,
   type ScriptedSocket,
 } from './testing/ScriptedSecureSocket';
-import { Token } from './Token';
+import type { Token } from './Token';
 
 interface Owner {
   data: { token: { id: unknown }; company: { id: number; version: unknown } };
@@ -23,7 +23,13 @@ interface Owner {
 let phone: TestPhone;
 let sockets: ScriptedSecureSocket;
 let keys: KeyStoreDouble;
-let token: Token;
+/** The token manager as far as the app object reaches it here. */
+let token: {
+  ready: boolean;
+  deinitialize(companyId: number): Promise<unknown>;
+  pause(): void;
+  resume(): void;
+};
 const connections: ConnectionV3[] = [];
 
 beforeEach(() => {
@@ -35,9 +41,13 @@ beforeEach(() => {
   installNativeModules({ secureSocket: sockets, cryptoStore: keys.module });
   vi.spyOn(Device, 'getUniqueID').mockResolvedValue('c0ffee');
   configureBuildSettings({ companyTlsPassphrase: 'P'.repeat(24) });
-  token = new Token();
-  token.ready = true;
-  Tarvelion.s_token = token;
+  token = {
+    ready: true,
+    deinitialize: () => Promise.resolve(true),
+    pause: () => undefined,
+    resume: () => undefined,
+  };
+  Tarvelion.s_token = token as unknown as Token;
   Tarvelion.s_is_running = true;
   Tarvelion.Timer.start();
 });
