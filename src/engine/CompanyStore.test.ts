@@ -67,7 +67,7 @@ describe('persistence', () => {
     data.user.name = 'first';
     await Promise.resolve();
     data.user.name = 'second';
-    delete data.user.surname;
+    Reflect.deleteProperty(data.user, 'surname');
     await data.flush();
     const next = await restarted();
     expect(next.user.name).toBe('second');
