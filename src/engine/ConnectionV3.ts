@@ -63,7 +63,7 @@ const backoffJitterMs = 50;
 /** An action names a handler method only when it is a plain word. */
 const actionPattern = /^[A-Za-z0-9_]+$/;
 
-/** Tells connections of one company apart in their timer ids. */
+/** Tells two connections of the same company apart in their timer ids. */
 let instanceCounter = 0;
 
 function randomInt(below: number): number {
