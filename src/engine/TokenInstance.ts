@@ -1,0 +1,407 @@
+// The phone's side of one company of protocol 3.x: its persistent record, its one connection,
+// the server's requests it answers, and the services its action flows share (the problem watch,
+// the account chooser, incidents, the push id and the logo).
+
+import { Logger } from '../core/Logger';
+import type { Unsubscribe } from '../platform/types';
+import { Emitter } from '../platform/Emitter';
+import { companyRecordDefaults, type CompanyRecord, type ServerAddress } from './CompanyRecord';
+import { CompanyStore } from './CompanyStore';
+import { ConnectionV3 } from './ConnectionV3';
+import type { CloseHandler } from './flows/ActionFlow';
+import { FlowError } from './flows/errors';
+import type { IntentRecord } from './IntentRecord';
+import { chooseAccount } from './instance/accountChooser';
+import { fetchCompanyLogo, registerPushId, sendIncident } from './instance/companyMessages';
+import { serverHasFeature } from './instance/features';
+import type { ReplyContext } from './instance/messageConnection';
+import { migrateCompany } from './instance/migrate';
+import { startProblemWatch, stopProblemWatch } from './instance/problemWatch';
+import {
+  answerPair,
+  answerStoreCryptopart,
+  storeCryptopart,
+  type PairingToken,
+} from './instance/serverRequests';
+
+/** How far a factor of a check has come, as the status screen shows it. */
+export const FactorStatus = Object.freeze({
+  unavailable: -1,
+  available: 0,
+  pending: 1,
+  failed: 2,
+  verified: 3,
+});
+
+/** The factors that may be taken without the status screen. */
+export const backgroundFactors: readonly string[] = ['location'];
+
+export interface TokenInstanceEvents extends Record<string, unknown> {
+  /** A copy of the record, or {} from the registration flow. */
+  companyChanged: unknown;
+  /** The active sessions by session id. */
+  sessionsChanged: unknown;
+  sessionsHistoryChanged: unknown;
+  connectionState: unknown;
+}
+
+export type InstanceListener = (payload: unknown) => void;
+
+/** How long the answer to the server's "set_factor" waits for the server's next message. */
+const setFactorAnswerMs = 60000;
+
+function flowIdOf(request: ReplyContext): number | null {
+  const flowId = request.data['flow-id'];
+  return typeof flowId === 'number' ? flowId : null;
+}
+
+export class TokenInstance {
+  /** The persistent record; the flows, the connection and `Token` read and write it directly. */
+  readonly data: CompanyStore;
+  /** Names this instance in log records ("instance"). */
+  readonly instanceID: number;
+  /** While set, sync and the history fetch do nothing. */
+  stopped: boolean;
+  connection: ConnectionV3 | null = null;
+  /** The running actions' records by flow id; kept for the instance's life. */
+  readonly intents = new Map<number, IntentRecord>();
+  /** Each login's pairing token by its action token (decimal text). */
+  readonly pairing_tokens = new Map<string, PairingToken>();
+  /** The active login sessions by session id, as the last sync delivered them. */
+  active_sessions: Record<string, unknown> = {};
+  /** The running flows' close handlers by flow id. */
+  readonly processing_actions = new Map<number, CloseHandler>();
+  session_history_in_progress = false;
+  company_logo_in_progress = false;
+  set_geofence_in_progress = false;
+  sync_in_progress = false;
+  sync_already_sent = false;
+  sync_timeout: true | null = null;
+  offline_factor_checks_in_progress = false;
+  /** The problem-watch timers armed so far. */
+  readonly problem_timer_ids: string[] = [];
+  /** Whole seconds of the last re-send of home geofences from a sync answer. */
+  last_geofences_sync = 0;
+
+  /** The relay of "connectionState" that `onEvent` installed last, with its removal. */
+  private connection_relay: { listener: InstanceListener; remove: Unsubscribe } | null = null;
+  private readonly emitter = new Emitter<TokenInstanceEvents>();
+  private readonly subscriptions = new Map<string, Map<InstanceListener, Unsubscribe[]>>();
+
+  /** Opens nothing; `start` loads the record (or takes the servers) and connects. */
+  constructor(companyId: number, stopped = false) {
+    this.data = new CompanyStore(companyId, companyRecordDefaults(companyId));
+    this.instanceID = Math.floor(Math.random() * Number.MAX_SAFE_INTEGER);
+    this.stopped = stopped;
+  }
+
+  get companyId(): number {
+    return this.data.company.id;
+  }
+
+  // --- life cycle ---
+
+  /**
+   * With servers (a new registration) the record takes them; without, the stored record is
+   * loaded, which fails only when the keychain fails. Then connects, syncs and repairs old data.
+   */
+  async start(servers: ServerAddress[] | null = null): Promise<void> {
+    if (servers) this.data.company.servers = servers;
+    else await this.data.load();
+    if (this.connection) this.connection.start();
+    else
+      this.connection = new ConnectionV3(this, this.data.clone().company.servers, this.companyId);
+    void this.sync().catch(() => undefined);
+    await this.migrate();
+    Logger.begin('start core', this.companyId, 'start_core')
+      .value('id', this.data.token.id)
+      .value('version', this.data.company.version)
+      .end(Logger.status.OK);
+  }
+
+  migrate(): Promise<void> {
+    return migrateCompany(this.data);
+  }
+
+  pause(): void {
+    this.connection?.pause();
+  }
+
+  resume(): void {
+    this.connection?.resume();
+  }
+
+  stop(): void {
+    this.stopped = true;
+    this.destroy();
+  }
+
+  destroy(): void {
+    this.connection?.destroy();
+    this.connection = null;
+  }
+
+  /** Every change of the app state ("foreground" or "background"). */
+  appstate(_state: string): void {
+    // A sync whose answer never came must not block the next one.
+    this.sync_in_progress = false;
+  }
+
+  // --- the record and the connection state ---
+
+  company(): CompanyRecord {
+    return this.data.clone();
+  }
+
+  get_sync_crc(): CompanyRecord['sync'] {
+    return this.data.clone().sync;
+  }
+
+  isConnected(): boolean {
+    if (this.connection) return this.connection.connected === true;
+    return this.data.connected;
+  }
+
+  hasFeature(name: string): boolean {
+    return serverHasFeature(this.data.company.version, name);
+  }
+
+  // --- events ---
+
+  /**
+   * "companyChanged", "sessionsChanged" and "sessionsHistoryChanged" come from the instance.
+   * "connectionState" with a connection installs a relay on it, which also keeps the record's
+   * connected flag and announces each change of it as "companyChanged".
+   */
+  onEvent(name: string, listener: InstanceListener): void {
+    const connection = this.connection;
+    if (name === 'connectionState' && connection) {
+      const relay = (state: boolean | null): void => {
+        listener(state);
+        if (state !== null && state !== this.data.connected) {
+          this.data.connected = state;
+          this.emit('companyChanged', this.company());
+        }
+      };
+      this.connection_relay = { listener, remove: connection.on('connectionState', relay) };
+      return;
+    }
+    let byListener = this.subscriptions.get(name);
+    if (!byListener) {
+      byListener = new Map();
+      this.subscriptions.set(name, byListener);
+    }
+    const removals = byListener.get(listener) ?? [];
+    removals.push(this.emitter.on(name, listener));
+    byListener.set(listener, removals);
+  }
+
+  removeEvent(name: string, listener: InstanceListener): void {
+    if (name === 'connectionState' && this.connection_relay) {
+      this.connection_relay.remove();
+      this.connection_relay = null;
+      return;
+    }
+    const byListener = this.subscriptions.get(name);
+    const removals = byListener?.get(listener);
+    if (!byListener || !removals) return;
+    for (const remove of removals) remove();
+    byListener.delete(listener);
+  }
+
+  emit(name: string, payload: unknown): void {
+    this.emitter.emit(name, payload);
+  }
+
+  // --- flows ---
+
+  /** The person closed the action: its flow ends with "closed". */
+  closeAction(flowId: number): void {
+    this.processing_actions.get(flowId)?.(flowId, 'closed');
+  }
+
+  // --- the server's requests ---
+
+  on_check_multifactor_message(request: ReplyContext): Promise<void> {
+    return this._on_check_multifactor(request);
+  }
+
+  on_set_factor_message(request: ReplyContext): Promise<void> {
+    return this._on_set_factor(request);
+  }
+
+  on_pair_message(request: ReplyContext): Promise<void> {
+    return this._on_pair(request);
+  }
+
+  on_store_cryptopart_message(request: ReplyContext): Promise<void> {
+    return this._on_store_cryptopart(request);
+  }
+
+  on_sync_message(request: ReplyContext): void {
+    this._on_sync(request);
+  }
+
+  /**
+   * The server asks for the factors of a running flow. The awaited request has come, so the
+   * flow's problem watch ends. The factor check itself comes with the multifactor engine; until
+   * then the request is dropped unanswered, as one for a flow without intent is, so that the
+   * server's own timeout ends the check rather than a false "ok".
+   */
+  _on_check_multifactor(request: ReplyContext): Promise<void> {
+    const flowId = flowIdOf(request);
+    if (flowId !== null) this.stop_problem_handling(flowId, 'check_multifactor_message');
+    return Promise.resolve();
+  }
+
+  /**
+   * The server asks to enrol factors. Enrolment comes with its own work; until then the phone
+   * answers as it does for a flow without intent: {ok: true}, and nothing is asked, so the
+   * server gets no enrolled factor.
+   */
+  async _on_set_factor(request: ReplyContext): Promise<void> {
+    await request.reply({ ok: true }, setFactorAnswerMs).catch(() => undefined);
+  }
+
+  _on_pair(request: ReplyContext): Promise<void> {
+    return answerPair(this, request);
+  }
+
+  _on_store_cryptopart(request: ReplyContext): Promise<void> {
+    return answerStoreCryptopart(this, request);
+  }
+
+  /** The server asks the phone to sync; it gets no answer but the sync itself. */
+  _on_sync(_request: ReplyContext): void {
+    void this.sync().catch(() => undefined);
+  }
+
+  /** Keeps an account's encrypted cryptopart and saves its decryption; true when saved. */
+  _store_cryptopart(accountId: unknown, cryptopart: unknown): Promise<boolean> {
+    return storeCryptopart(this, accountId, cryptopart);
+  }
+
+  /**
+   * The company sync. It comes with its own work; until then nothing is sent, and the server's
+   * state reaches the phone only through the requests above.
+   */
+  sync(): Promise<void> {
+    return Promise.resolve();
+  }
+
+  // --- services for the flows ---
+
+  start_problem_handling(flowId: number, messageName: string): void {
+    startProblemWatch(this, flowId, messageName);
+  }
+
+  stop_problem_handling(flowId: number, messageName: string): void {
+    stopProblemWatch(this, flowId, messageName);
+  }
+
+  /** The chosen account's id (its key in the accounts map), or false when the person cancels. */
+  selectAccount(): Promise<string | false> {
+    return chooseAccount(this.data.clone().accounts);
+  }
+
+  /** Reports an incident; any answer resolves, a failure rejects ("timeout" after 60 s). */
+  incident(incident: string, level: string, payload: Record<string, unknown>): Promise<void> {
+    return sendIncident(this, incident, level, payload);
+  }
+
+  /** Registers the push id at the server unless it accepted this one already. */
+  setPushID(pushId: string): Promise<void> {
+    return registerPushId(this, pushId);
+  }
+
+  /** The company's logo: stored, else asked once; nothing while a request runs. */
+  companyLogo(): Promise<unknown> {
+    return fetchCompanyLogo(this);
+  }
+
+  // --- action entry points whose flows come with their own work ---
+
+  register(_request: Record<string, unknown>, _servers: ServerAddress[]): Promise<unknown> {
+    return notAvailable();
+  }
+
+  isRegistrationConfirmed(): Promise<boolean> {
+    return notAvailable();
+  }
+
+  markRegistration(): Promise<unknown> {
+    return notAvailable();
+  }
+
+  unmarkRegistration(): Promise<unknown> {
+    return notAvailable();
+  }
+
+  unregister(): Promise<unknown> {
+    return notAvailable();
+  }
+
+  authenticate(_request: Record<string, unknown>): Promise<unknown> {
+    return notAvailable();
+  }
+
+  authorize(_request: Record<string, unknown>): Promise<unknown> {
+    return notAvailable();
+  }
+
+  showPassword(_accountId: string | number): Promise<unknown> {
+    return notAvailable();
+  }
+
+  verification(_request: Record<string, unknown>): Promise<unknown> {
+    return notAvailable();
+  }
+
+  resetFactor(_factor: string, _accountId: string, _closeImmediately: boolean): Promise<unknown> {
+    return notAvailable();
+  }
+
+  terminateSession(
+    _session: Record<string, unknown>,
+    _action: 'lock' | 'logout',
+    _force = false,
+  ): Promise<Record<string, unknown>> {
+    return notAvailable();
+  }
+
+  getGeofence(_type: string): Promise<unknown> {
+    return notAvailable();
+  }
+
+  syncGeofences(_type: string): Promise<unknown> {
+    return notAvailable();
+  }
+
+  setGeofence(
+    _geofence: unknown,
+    _type?: string | null,
+    _geofenceToken?: string | null,
+  ): Promise<unknown> {
+    return notAvailable();
+  }
+
+  removeGeofence(_location: unknown, _type: string): Promise<unknown> {
+    return notAvailable();
+  }
+
+  verifyPin(_pin: string, _flowId: number): Promise<never> {
+    return notAvailable();
+  }
+
+  backgroundAuthenticate(..._args: unknown[]): Promise<unknown> {
+    return notAvailable();
+  }
+}
+
+/**
+ * The answer of an action whose flow is not part of this build yet: a failure, shown as the
+ * app's system error, never a success.
+ */
+function notAvailable(): Promise<never> {
+  return Promise.reject(new FlowError('system_error'));
+}
