@@ -137,12 +137,16 @@ describe('frames', () => {
       action: 'sync',
       handler: () => Promise.reject(new Error('x')),
     },
+    { rule: 'names no plain word', action: '../x', handler: undefined },
   ])('confirms and drops a request that $rule', async ({ action, handler }) => {
     const { connection, owner: dispatcher } = await authenticated();
     if (handler) dispatcher.on_sync_message.mockImplementation(handler);
+    const stray = vi.fn();
+    Object.assign(dispatcher, { 'on_../x_message': stray });
     sockets.receive(sockets.last, { 'session-id': 8192, data: {}, action });
     await settle();
     expect(sockets.last.sent.at(-1)).toBe('{"confirm-id":8192}');
+    expect(stray).not.toHaveBeenCalled();
     expect(connection.connected).toBe(true);
   });
 

@@ -115,7 +115,8 @@ export class OutgoingMessageV3 {
 
   _timeout(): void {
     this.on_status_changed('NETWORKING', 'TIMEOUT');
-    this.reject?.(new EngineError('timeout', `no answer to ${this.action ?? 'an answer'} in time`));
+    // The message is the code: the flows show and log a failure by its text.
+    this.reject?.(new EngineError('timeout'));
     this.destroy();
   }
 
