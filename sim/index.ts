@@ -5,6 +5,7 @@
 import { CompanyServer, type CompanyServerOptions } from './company/CompanyServer';
 import { demoScenario, type Scenario } from './company/Scenario';
 import { createTestPki, type TestPki } from './pki/testPki';
+import { startTokensEndpoint, type TokensEndpoint } from './rest/TokensEndpoint';
 import {
   startMakerServices,
   type MakerServices,
@@ -26,6 +27,7 @@ export type { CompanyState, DeviceState, LoginState } from './company/CompanySta
 export type { JsonObject } from './company/json';
 export { createTestPki, type TestPki } from './pki/testPki';
 export { identityPassphrasePrefix, userKeyPassphrasePrefix } from './company/secrets';
+export { startTokensEndpoint, type TokensEndpoint } from './rest/TokensEndpoint';
 
 export interface CompanyPlan {
   /** A loopback address of its own (127.0.0.2, 127.0.0.3, ...). */
@@ -48,6 +50,8 @@ export interface SimOptions {
   pki?: TestPki;
   companies?: CompanyPlan[];
   services?: ServicesPlan;
+  /** The REST registration of protocol 3.5 ("/api/tokens") on its own loopback address. */
+  tokens?: { host: string; port?: number; firstTokenId?: number };
 }
 
 export interface Sim {
@@ -56,6 +60,7 @@ export interface Sim {
   /** The company with this id; throws when none was started. */
   company(companyId: number): CompanyServer;
   services: MakerServices | null;
+  tokens: TokensEndpoint | null;
   /** Stops everything that was started; resolves when all is closed. */
   stop(): Promise<void>;
 }
@@ -64,8 +69,13 @@ export async function startSim(options: SimOptions = {}): Promise<Sim> {
   const pki = options.pki ?? (await createTestPki());
   const companies: CompanyServer[] = [];
   let services: MakerServices | null = null;
+  let tokens: TokensEndpoint | null = null;
   const stop = async (): Promise<void> => {
-    await Promise.all([...companies.map((company) => company.close()), services?.close()]);
+    await Promise.all([
+      ...companies.map((company) => company.close()),
+      services?.close(),
+      tokens?.close(),
+    ]);
   };
   try {
     for (const plan of options.companies ?? []) {
@@ -97,6 +107,8 @@ export async function startSim(options: SimOptions = {}): Promise<Sim> {
             }),
       });
     }
+    if (options.tokens !== undefined)
+      tokens = await startTokensEndpoint({ ...options.tokens, pki });
   } catch (error) {
     await stop();
     throw error;
@@ -110,6 +122,7 @@ export async function startSim(options: SimOptions = {}): Promise<Sim> {
       return found;
     },
     services,
+    tokens,
     stop,
   };
 }
