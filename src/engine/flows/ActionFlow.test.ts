@@ -467,5 +467,16 @@ describe('the short form', () => {
     expect(flowLogs('unregister')).toEqual([
       expect.objectContaining({ status: 'ERROR', error: 'unknown_device' }),
     ]);
+
+    const again = ActionFlow.enter(flowKinds.unregister, owner, owner.data, {})!;
+    const accepted = again.run(async (f) => {
+      f.begin();
+      const answer = await f.send('unregister', {});
+      f.finish(answer.data, answer.data);
+    });
+    owner.connection.answer(owner.connection.last('unregister'), { ok: true });
+    await expect(accepted).resolves.toEqual({ ok: true });
+    expect(results).toEqual([]);
+    expect(owner.processing_actions.size).toBe(0);
   });
 });

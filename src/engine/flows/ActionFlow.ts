@@ -322,7 +322,8 @@ export class ActionFlow<Request extends object = Record<string, unknown>> {
       this.traceResult(error);
     }
     this.end();
-    Tarvelion.UI.actionResult(this.s_flow_id, this.merge(verdict));
+    // The short form shows nothing: its caller gets the verdict.
+    if (this.kind.action !== null) Tarvelion.UI.actionResult(this.s_flow_id, this.merge(verdict));
     this.s_trace?.stop();
     this.settle?.resolve(value);
   }
