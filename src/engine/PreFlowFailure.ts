@@ -1,0 +1,20 @@
+// A failure reported before any action flow exists: the status screen shows it under flow id 1,
+// which no flow ever takes (the screen takes a new flow only while idle).
+
+import { Tarvelion } from '../app/Tarvelion';
+import type { StatusData } from '../app/statusRecords';
+import { Tr } from '../core/Tr';
+
+export const preFlowId = 1;
+
+/** Shows the request under flow 1 with the title's text and the result {ok: false}. */
+export function preFlowFailure(
+  request: StatusData,
+  titleKey: string,
+  action: string,
+  error: string,
+): void {
+  Tarvelion.UI.showStatus(preFlowId, request);
+  Tarvelion.UI.setTitle(preFlowId, Tr({}, titleKey));
+  Tarvelion.UI.actionResult(preFlowId, { ok: false, action, error });
+}
