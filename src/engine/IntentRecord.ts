@@ -10,7 +10,8 @@ import type { IntentData } from './IntentV3';
  */
 export interface FactorPayloadFields {
   factor: string;
-  'flow-id': number;
+  /** As the server named the flow: a number, or its decimal text. */
+  'flow-id': number | string;
   timestamp?: number;
   [field: string]: unknown;
 }
