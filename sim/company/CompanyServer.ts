@@ -72,7 +72,9 @@ export class CompanyServer {
   ) {
     this.state = new CompanyState(options.scenario);
     this.registrations = new Registrations(this.state);
-    this.multifactor = new Multifactor(this.state, nodeCompanyCrypto);
+    this.multifactor = new Multifactor(this.state, nodeCompanyCrypto, (userId, shown) =>
+      this.computer.verificationCode(userId, shown),
+    );
     this.context = {
       state: this.state,
       script: this.script,

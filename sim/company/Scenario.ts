@@ -30,6 +30,8 @@ export interface ComputerSeed {
 /**
  * Factor alternatives per action, as "check_multifactor" sends them: the phone picks the first
  * alternative it can satisfy. An action without an entry (or with []) asks no factors.
+ * "verification" in an alternative is not sent: once the alternative's other factors verified,
+ * the verdict carries a verification code that a colleague must confirm with "verify".
  */
 export type Policies = Partial<Record<string, string[][]>>;
 

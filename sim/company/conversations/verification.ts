@@ -73,6 +73,7 @@ export const verify: ConversationHandler = async ({ ctx, device, channel, exchan
     return;
   }
   verification.verifiedBy.push(verifier.id);
+  ctx.multifactor.peerVerified(verification.id);
   await answer.end({
     ok: true,
     roles: { ok: true, roles: verifier.roles },
