@@ -6,6 +6,7 @@
 import type { LogRecord } from '../../core/LogRecord';
 import type { LoginRequest } from '../ActionRequest';
 import type { CompanyStore } from '../CompanyStore';
+import { useOfflineLogin } from '../multifactor/offlineLogin';
 import { ActionFlow } from './ActionFlow';
 import { flowKinds } from './flowKinds';
 import {
@@ -101,3 +102,6 @@ export class AuthenticateFlow {
     AuthenticateFlow.s_run?._ssdpStop();
   }
 }
+
+// The factor engine's offline path shows this flow's password and search.
+useOfflineLogin(AuthenticateFlow);
