@@ -46,6 +46,8 @@ export interface CompanyInstanceBase {
 
 /** A company of protocol 3.x. */
 export interface CompanyInstanceV3 extends CompanyInstanceBase {
+  /** The company's record; `flush` waits until every pending write of it has landed. */
+  readonly data: { flush(): Promise<void> };
   start(servers?: ServerAddress[] | null): Promise<void>;
   pause(): void;
   resume(): void;

@@ -49,6 +49,8 @@ export async function deinitialize(owner: DeinitializeOwner, companyId: number):
     vendorLog.step('stopping core');
     instance.stop();
     owner.m_tokens.delete(companyId);
+    // A record write still in flight would otherwise recreate a section after the removal.
+    await instance.data.flush();
     Tarvelion.emit('companyChanged', {});
 
     vendorLog.step('deleting cached sessions');

@@ -50,6 +50,7 @@ export class CompanyInstanceV3Fake implements CompanyInstanceV3 {
 
   readonly calls: FakeCall[] = [];
   readonly emitter = new Emitter<Record<string, unknown>>();
+  readonly data = { flush: (): Promise<void> => Promise.resolve() };
   record: CompanyRecord;
   started = false;
   stoppedNow = false;
