@@ -11,6 +11,8 @@ import {
   type MakerServices,
   type MakerServicesOptions,
   type RegistrationOptions,
+  type ServiceName,
+  type ServiceTypes,
 } from './services/index';
 
 export { CompanyServer } from './company/CompanyServer';
@@ -26,6 +28,7 @@ export type { HandshakeOutcome, ReceivedFrame, Rule, SentFrame } from './company
 export type { CompanyState, DeviceState, LoginState } from './company/CompanyState';
 export type { JsonObject } from './company/json';
 export { createTestPki, type TestPki } from './pki/testPki';
+export type { ServiceName, ServiceTypes } from './services/index';
 export { identityPassphrasePrefix, userKeyPassphrasePrefix } from './company/secrets';
 export { startTokensEndpoint, type TokensEndpoint } from './rest/TokensEndpoint';
 
@@ -60,6 +63,8 @@ export interface Sim {
   /** The company with this id; throws when none was started. */
   company(companyId: number): CompanyServer;
   services: MakerServices | null;
+  /** A started maker's service by name, typed; throws when it was not started. */
+  service<K extends ServiceName>(name: K): ServiceTypes[K];
   tokens: TokensEndpoint | null;
   /** Stops everything that was started; resolves when all is closed. */
   stop(): Promise<void>;
@@ -122,6 +127,11 @@ export async function startSim(options: SimOptions = {}): Promise<Sim> {
       return found;
     },
     services,
+    service(name) {
+      const found = (services as Partial<ServiceTypes> | null)?.[name];
+      if (found === undefined) throw new Error(`the ${name} service was not started`);
+      return found;
+    },
     tokens,
     stop,
   };

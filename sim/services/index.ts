@@ -48,7 +48,8 @@ export interface MakerServicesOptions {
   geocoder?: GeocoderOptions;
 }
 
-interface ServiceTypes {
+/** Each maker's service by name. */
+export interface ServiceTypes {
   registration: RegistrationService;
   log: LogService;
   logCollector: LogService;
