@@ -2,12 +2,14 @@
 // the server's requests it answers, and the services its action flows share (the problem watch,
 // the account chooser, incidents, the push id and the logo).
 
+import type { Deadline } from '../core/Deadline';
 import { Logger } from '../core/Logger';
 import type { Unsubscribe } from '../platform/types';
 import { Emitter } from '../platform/Emitter';
 import { companyRecordDefaults, type CompanyRecord, type ServerAddress } from './CompanyRecord';
 import { CompanyStore } from './CompanyStore';
 import { ConnectionV3 } from './ConnectionV3';
+import type { PinCheck } from './CompanyInstance';
 import type { CloseHandler } from './flows/ActionFlow';
 import { FlowError } from './flows/errors';
 import type { IntentRecord } from './IntentRecord';
@@ -17,6 +19,26 @@ import { serverHasFeature } from './instance/features';
 import type { ReplyContext } from './instance/messageConnection';
 import { migrateCompany } from './instance/migrate';
 import { startProblemWatch, stopProblemWatch } from './instance/problemWatch';
+import type { MultifactorCheck } from './multifactor/chooseAlternative';
+import type { FactorAnswer } from './multifactor/FactorInstance';
+import { onSetFactor, setFactor } from './multifactor/FactorEnrolment';
+import type { FactorResultRecord } from './multifactor/FactorPayload';
+import { getFactor } from './multifactor/getFactor';
+import {
+  checkMultifactor,
+  onCheckMultifactor,
+  setRequiredFactors,
+} from './multifactor/MultifactorEngine';
+import { sendOfflineFactorChecks } from './multifactor/OfflineFactorReport';
+import { verificationTimeoutS, type PinVerificationRecord } from './multifactor/pinLockout';
+import { PinVerifications } from './multifactor/PinVerifications';
+import { verifyPin } from './multifactor/verifyPin';
+import {
+  isBackgroundFactor,
+  saveFactor,
+  trPolicyFailed,
+  verifyFactor,
+} from './multifactor/verifyFactor';
 import {
   answerPair,
   answerStoreCryptopart,
@@ -24,17 +46,7 @@ import {
   type PairingToken,
 } from './instance/serverRequests';
 
-/** How far a factor of a check has come, as the status screen shows it. */
-export const FactorStatus = Object.freeze({
-  unavailable: -1,
-  available: 0,
-  pending: 1,
-  failed: 2,
-  verified: 3,
-});
-
-/** The factors that may be taken without the status screen. */
-export const backgroundFactors: readonly string[] = ['location'];
+export { backgroundFactors, FactorStatus } from './multifactor/FactorStatus';
 
 export interface TokenInstanceEvents extends Record<string, unknown> {
   /** A copy of the record, or {} from the registration flow. */
@@ -46,14 +58,6 @@ export interface TokenInstanceEvents extends Record<string, unknown> {
 }
 
 export type InstanceListener = (payload: unknown) => void;
-
-/** How long the answer to the server's "set_factor" waits for the server's next message. */
-const setFactorAnswerMs = 60000;
-
-function flowIdOf(request: ReplyContext): number | null {
-  const flowId = request.data['flow-id'];
-  return typeof flowId === 'number' ? flowId : null;
-}
 
 export class TokenInstance {
   /** The persistent record; the flows, the connection and `Token` read and write it directly. */
@@ -242,25 +246,14 @@ export class TokenInstance {
     this._on_sync(request);
   }
 
-  /**
-   * The server asks for the factors of a running flow. The awaited request has come, so the
-   * flow's problem watch ends. The factor check itself comes with the multifactor engine; until
-   * then the request is dropped unanswered, as one for a flow without intent is, so that the
-   * server's own timeout ends the check rather than a false "ok".
-   */
+  /** The server asks for the factors of a running flow; see the multifactor engine. */
   _on_check_multifactor(request: ReplyContext): Promise<void> {
-    const flowId = flowIdOf(request);
-    if (flowId !== null) this.stop_problem_handling(flowId, 'check_multifactor_message');
-    return Promise.resolve();
+    return onCheckMultifactor(this, request);
   }
 
-  /**
-   * The server asks to enrol factors. Enrolment comes with its own work; until then the phone
-   * answers as it does for a flow without intent: {ok: true}, and nothing is asked, so the
-   * server gets no enrolled factor.
-   */
-  async _on_set_factor(request: ReplyContext): Promise<void> {
-    await request.reply({ ok: true }, setFactorAnswerMs).catch(() => undefined);
+  /** The server asks to enrol factors of a running flow. */
+  _on_set_factor(request: ReplyContext): Promise<void> {
+    return onSetFactor(this, request);
   }
 
   _on_pair(request: ReplyContext): Promise<void> {
@@ -317,6 +310,73 @@ export class TokenInstance {
   /** The company's logo: stored, else asked once; nothing while a request runs. */
   companyLogo(): Promise<unknown> {
     return fetchCompanyLogo(this);
+  }
+
+  // --- factors, the PIN check and the offline reports ---
+
+  /** Runs a check of the policy's alternatives for the flow (online, or a login's offline step). */
+  _check_multifactor(alternatives: string[][], flowId: number, deadline: Deadline): Promise<void> {
+    return checkMultifactor(this, alternatives, flowId, deadline);
+  }
+
+  _set_required_factors(check: MultifactorCheck, alternatives: string[][]): Promise<boolean> {
+    return setRequiredFactors(this, check, alternatives);
+  }
+
+  _get_factor(check: MultifactorCheck, factor: string): Promise<boolean | undefined> {
+    return getFactor(this, check, factor);
+  }
+
+  /** The server's answer data, an offline verdict {ok, factors}, or null. */
+  verify_factor(
+    flowId: number,
+    factor: string,
+    payload: FactorResultRecord | null = null,
+  ): Promise<FactorAnswer | null> {
+    return verifyFactor(this, flowId, factor, payload);
+  }
+
+  /** Reports an enrolled factor; true when the server took it. */
+  set_factor(
+    flowId: number,
+    factor: string,
+    payload: FactorResultRecord | null = null,
+  ): Promise<boolean> {
+    return setFactor(this, flowId, factor, payload);
+  }
+
+  _saveFactor(factor: string, result: FactorResultRecord | null): Promise<void> {
+    return saveFactor(this, factor, result);
+  }
+
+  _isBackgroundFactor(factor: string): Promise<boolean> {
+    return isBackgroundFactor(factor);
+  }
+
+  _trPolicyFailed<T extends Record<string, unknown>>(record: T): T {
+    return trPolicyFailed(record);
+  }
+
+  /** The PIN check of the PIN pad, shared by every company and both protocols. */
+  verifyPin(pin: string, flowId: number): Promise<PinCheck> {
+    return verifyPin(this, pin, flowId);
+  }
+
+  _get_verification_timeout_s(
+    records: PinVerificationRecord,
+    flowKey: number | string = 0,
+  ): number {
+    return verificationTimeoutS(records, flowKey);
+  }
+
+  /** Seconds of PIN lockout left; without a flow key every flow's tries count. */
+  _check_pin_timeout(flowKey: number | string = 0): Promise<number> {
+    return PinVerifications.timeoutS(flowKey);
+  }
+
+  /** Reports the stored offline logins; the acknowledged ones are deleted. */
+  send_offline_factor_checks(): Promise<void> {
+    return sendOfflineFactorChecks(this);
   }
 
   // --- action entry points whose flows come with their own work ---
@@ -386,10 +446,6 @@ export class TokenInstance {
   }
 
   removeGeofence(_location: unknown, _type: string): Promise<unknown> {
-    return notAvailable();
-  }
-
-  verifyPin(_pin: string, _flowId: number): Promise<never> {
     return notAvailable();
   }
 

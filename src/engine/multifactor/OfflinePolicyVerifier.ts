@@ -106,7 +106,7 @@ function positionOf(result: FactorResultRecord): LooseGeoCircle | null {
       return null;
     }
   }
-  return isRecord(record) ? (record) : null;
+  return isRecord(record) ? record : null;
 }
 
 function stateOf(
