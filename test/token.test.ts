@@ -163,6 +163,33 @@ describe('a restart', () => {
   });
 });
 
+describe('a device the company no longer knows', () => {
+  it('is removed with everything it kept, and the person is told', async () => {
+    const token = await startToken();
+    const instance = await addCompany(token, 0);
+    const server = sim.companies[0]!;
+    await instance.data.flush();
+    phone.alerts.respondWith(() => 0);
+
+    server.removeDevice(Number(instance.data.token.id));
+    await until(() => !token.m_tokens.has(12), 5000);
+
+    expect(await Keychain.load('companies')).toEqual([]);
+    await expect(Keychain.load('12/company')).rejects.toMatchObject({ code: 'not_found' });
+    expect(phone.alerts.shown.map((alert) => alert.message)).toContain(
+      'Tarvelion detected corrupted registration. Please register again.',
+    );
+    // The connection is dead for good: nothing reconnects to the company afterwards.
+    const handshakes = (): number =>
+      server.script.received.filter(
+        (entry) => entry.frame?.kind === 'request' && entry.frame.action === 'connect',
+      ).length;
+    const seen = handshakes();
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(handshakes()).toBe(seen);
+  });
+});
+
 describe('active sessions from the company server', () => {
   async function withSessions(): Promise<{ token: Token; instance: TokenInstance }> {
     const token = await startToken();
