@@ -27,7 +27,9 @@ import { problemTimerId } from '../instance/problemWatch';
 import type { PairingToken } from '../instance/serverRequests';
 import { OfflinePolicyVerifier } from '../multifactor/OfflinePolicyVerifier';
 import type { ActionFlow, FlowDispatcher } from './ActionFlow';
-import { failureText } from './errors';
+import { deliverySteps } from './deliverySteps';
+import { FlowError, failureText } from './errors';
+import { flowKinds } from './flowKinds';
 import { buildLoginAnswer } from './loginAnswer';
 import { humanizeOTP, otpLength, otpValue, shortenOTP } from './offlinePassword';
 import { SsdpClient } from './SsdpClient';
@@ -196,8 +198,26 @@ export class LoginRun {
     this.armOfflineTimer();
     instance.start_problem_handling(flowId, 'authenticate_first_message');
 
-    const first = await flow.send('authenticate', { 'client-id': request['client-id'] });
+    const first = await this.send('authenticate', { 'client-id': request['client-id'] });
     await this._replyWithCertificates(first);
+  }
+
+  /**
+   * The frame's send, with the flow id as the text the intent's flowID carries: the company
+   * server takes a conversation's "flow-id" as text and holds the intent to the same text, and
+   * every later message of the conversation carries the id in that form.
+   */
+  private send(action: string, data: Record<string, unknown>): Promise<ReplyContext> {
+    const { flow } = this;
+    const connection = this.s_dispatcher.connection;
+    if (connection === null) return Promise.reject(new FlowError('company_not_initialized'));
+    const step = flow.s_message_step ?? flow.s_log?.step(flowKinds.login.messageStep) ?? null;
+    return connection.send(
+      action,
+      { ...data, 'flow-id': String(flow.s_flow_id) },
+      step === null ? () => undefined : deliverySteps(step),
+      flow.s_timeout.remaining(),
+    );
   }
 
   async _replyWithCertificates(answer: ReplyContext): Promise<void> {

@@ -1,0 +1,213 @@
+// A registered phone and its company for the login scenarios: the company server on a loopback
+// address of its own with its computer's SSDP listener, and a phone whose company record, keys
+// and PIN are those a finished registration leaves, started through the token manager.
+
+import {
+  demoScenario,
+  identityPassphrasePrefix,
+  startSim,
+  type CompanyServer,
+  type DeviceState,
+  type JsonObject,
+  type LoginState,
+  type Scenario,
+  type Sim,
+  type SsdpListener,
+  type TestPki,
+} from '../sim/index';
+import { configureBuildSettings, resetBuildSettings } from '../src/app/buildSettings';
+import { Tarvelion } from '../src/app/Tarvelion';
+import { CryptoStore } from '../src/device/CryptoStore';
+import { Keychain } from '../src/device/Keychain';
+import type { LoginRequest } from '../src/engine/ActionRequest';
+import { AuthenticateFlow } from '../src/engine/flows/AuthenticateFlow';
+import { ActionFlow } from '../src/engine/flows/ActionFlow';
+import { instanceClasses, resetInstanceClasses } from '../src/engine/instanceClasses';
+import { factorPayload } from '../src/engine/multifactor/FactorPayload';
+import { Token } from '../src/engine/Token';
+import { TokenInstance } from '../src/engine/TokenInstance';
+import { Navigation } from '../src/platform/navigation';
+import { createNodeSecurity, type NodeSecurity } from '../src/platform/node/security';
+import { installTestPhone, type TestPhone } from '../src/platform/node/testPhone';
+import { installNativeModules, native } from '../src/platform/registry';
+import { HomeContainerDouble } from '../src/ui/testing/HomeContainerDouble';
+
+export const pin = '246810';
+export const companyId = 12;
+export const userId = 42;
+export const accountId = 7;
+export const clientId = 3;
+
+/**
+ * The company instance as the token manager builds it, with the login flow as its entry.
+ * (The instance's own entry hands logins to the login flow in the same way.)
+ */
+class LoginInstance extends TokenInstance {
+  override authenticate(request: Record<string, unknown>): Promise<unknown> {
+    return AuthenticateFlow.start(this, this.data, request as LoginRequest);
+  }
+}
+
+export interface LoginWorld {
+  sim: Sim;
+  server: CompanyServer;
+  ssdp: SsdpListener;
+  phone: TestPhone;
+  security: NodeSecurity;
+  home: HomeContainerDouble;
+  token: Token;
+  instance: TokenInstance;
+  tokenId: number;
+  device: DeviceState;
+  /** A login code of the computer, as its login screen shows it. */
+  loginCode(options?: { offline?: boolean; otpLength?: number }): { code: string } & LoginState;
+  /** Scans the code as the scanner hands it to the token manager; resolves when its action ended. */
+  scan(code: string): Promise<void>;
+  stop(): Promise<void>;
+}
+
+export function loginScenario(): Scenario {
+  const scenario = demoScenario(companyId);
+  scenario.policies = { ...scenario.policies, authentication: [['pin']] };
+  scenario.offline = {
+    policies: [{ id: 1, name: 'offline pin', factors: ['pin'], clients: [clientId] }],
+  };
+  return scenario;
+}
+
+export async function until(condition: () => boolean, timeoutMs = 10_000): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  while (!condition()) {
+    if (Date.now() > end) throw new Error('condition not met in time');
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+}
+
+/** The phone's half of a registration: the company's TLS identity, then the rest by hand. */
+export async function startLoginWorld(
+  pki: TestPki,
+  options: { host: string; scenario?: Scenario; uniqueId?: string },
+): Promise<LoginWorld> {
+  const sim = await startSim({
+    pki,
+    companies: [{ host: options.host, scenario: options.scenario ?? loginScenario(), ssdpPort: 0 }],
+  });
+  const server = sim.company(companyId);
+  const ssdp = server.computer.ssdp;
+  if (ssdp === null) throw new Error('the computer has no SSDP listener');
+  const phone = installTestPhone({
+    uniqueId: options.uniqueId ?? `login-phone-${String(Date.now())}`,
+    wifiIp: '127.0.0.1',
+    ssdpDestination: { host: ssdp.host, port: ssdp.port },
+  });
+  // Before its first handshake the phone has no company CA: the test CA stands in for the
+  // public roots that a real company server's certificate would chain to.
+  const security = createNodeSecurity(phone.dataDir, { network: { extraRoots: [pki.ca.cert] } });
+  installNativeModules({ cryptoStore: security.cryptoStore, secureSocket: security.secureSocket });
+  configureBuildSettings({ companyTlsPassphrase: identityPassphrasePrefix });
+  Tarvelion._resetForTests();
+  Navigation.reset();
+  Tarvelion.s_is_started = true;
+  Tarvelion.s_is_running = true;
+  Tarvelion.s_tasks.add(Tarvelion.Timer);
+  Tarvelion.Timer.start();
+  const home = new HomeContainerDouble().mount();
+
+  // The first handshake hands out the TLS identity and names the token.
+  const first = new TokenInstance(companyId, true);
+  await first.start([{ host: server.host, port: server.port }]);
+  await until(() => first.isConnected() && first.connection?.ready === true);
+  const tokenId = Number(first.data.token.id);
+  first.stop();
+
+  // What the registration leaves: the company and user keys, the facade's certificate...
+  const device = server.state.devices.get(tokenId);
+  if (device === undefined) throw new Error('the company does not know the phone');
+  const companyIdentity = await pki.issueClient(`company-${String(companyId)}-${String(tokenId)}`);
+  const userIdentity = await pki.issueClient(`user-${String(userId)}`);
+  await CryptoStore.setUserCertificate(
+    companyId,
+    'company',
+    companyIdentity.cert,
+    companyIdentity.key,
+    '',
+  );
+  await CryptoStore.setUserCertificate(companyId, 'user', userIdentity.cert, userIdentity.key, '');
+  await CryptoStore.setUserCertificate(companyId, 'facade', pki.facade.cert, '', '');
+  device.companyCert = companyIdentity.cert;
+  device.userCert = userIdentity.cert;
+  device.userId = userId;
+  device.accountIds = [accountId];
+
+  // ... the company record as the registration and the first sync wrote it ...
+  const scenario = options.scenario ?? loginScenario();
+  const user = scenario.users.find((seed) => seed.id === userId);
+  const account = user?.accounts.find((seed) => seed.id === accountId);
+  if (user === undefined || account === undefined) throw new Error('no such account');
+  first.data.company.name = scenario.name;
+  first.data.company.registered = Math.floor(Date.now() / 1000);
+  first.data.user = {
+    id: userId,
+    name: user.name,
+    surname: user.surname,
+    fullname: `${user.name} ${user.surname}`,
+  };
+  first.data.accounts = { [String(accountId)]: server.state.accountRecord(account) as never };
+  first.data.offline = { ...first.data.offline, policies: scenario.offline?.policies ?? [] };
+  await first.data.flush();
+  await Keychain.save('companies', [companyId]);
+
+  // ... and the PIN, enrolled at the company.
+  const intent = {
+    tokenID: tokenId,
+    flowID: 'enrolment',
+    userID: userId,
+    accountID: accountId,
+    action: 'registration',
+    actionToken: 0,
+    targetID: 0,
+    targetSignature: '',
+    timestamp: Math.floor(Date.now() / 1000),
+    signature: '',
+  };
+  const enrolled = await native('cryptoStore').getFactorPublicKey('pin', intent, '', pin, false);
+  server.multifactor.enrolment(
+    device,
+    factorPayload('pin', 'enrolment', { ...enrolled }) as unknown as JsonObject,
+  );
+  if (!device.factors.has('pin')) throw new Error('the PIN was not enrolled');
+  await Keychain.save('pin_verifications', {});
+
+  instanceClasses.v3 = LoginInstance;
+  const token = await Token.start();
+  Tarvelion.s_token = token;
+  const instance = token.m_tokens.get(companyId) as TokenInstance | undefined;
+  if (instance === undefined) throw new Error('the token manager did not start the company');
+  await until(() => instance.isConnected());
+
+  return {
+    sim,
+    server,
+    ssdp,
+    phone,
+    security,
+    home,
+    token,
+    instance,
+    tokenId,
+    device,
+    loginCode: (codeOptions = {}) => server.computer.loginCode(clientId, codeOptions),
+    scan: (code) => token.isTarvelionQR(code),
+    async stop() {
+      instance.stop();
+      security.secureSocket.terminateAll();
+      Tarvelion._resetForTests();
+      ActionFlow.s_runs.clear();
+      AuthenticateFlow.s_run = null;
+      resetInstanceClasses();
+      resetBuildSettings();
+      await sim.stop();
+      phone.dispose();
+    },
+  };
+}
