@@ -375,3 +375,65 @@ describe('HTTPS on the same port', () => {
     expect(reply.json.ok).toBe(false);
   });
 });
+
+describe('close', () => {
+  it.each([
+    {
+      state: 'its own request waits for the phone',
+      start: (phone: RawPhone, tokenId: number) =>
+        server.pair(tokenId, server.computer.loginCode(3).actionToken),
+      asked: 'pair',
+    },
+    {
+      state: "a phone's conversation waits for its next message",
+      start: (phone: RawPhone) =>
+        phone.request('register', {
+          'registration-id': server.computer.registrationCode(42, 7).registrationId,
+          'flow-id': 'r',
+        }),
+      asked: null,
+    },
+    {
+      state: 'a factor check waits for reports',
+      start: async (phone: RawPhone, tokenId: number) => {
+        const verdict = server.multifactor.check(
+          server.channel(tokenId),
+          'f',
+          'authentication',
+          {},
+        );
+        const ask = await phone.serverRequest('check_multifactor');
+        phone.end(ask, { ok: true, 'flow-id': 'f' });
+        return verdict;
+      },
+      asked: null,
+    },
+    {
+      state: 'an answer is held back by the script',
+      start: (phone: RawPhone) => {
+        server.script.add({ action: 'company_logo', delayMs: 60_000 });
+        return phone.request('company_logo', { 'flow-id': 'l' });
+      },
+      asked: null,
+    },
+  ])('ends at once while $state', async ({ start, asked }) => {
+    const { phone, tokenId } = await connected();
+    const work = Promise.resolve(start(phone, tokenId)).catch(() => 'ended');
+    if (asked !== null) await phone.serverRequest(asked);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    const started = Date.now();
+    await server.close();
+    expect(Date.now() - started).toBeLessThan(2000);
+    await work;
+  });
+
+  it('ends a handshake held back by the script', async () => {
+    server.script.handshake('ok', { delayMs: 60_000 });
+    const phone = await open();
+    phone.send({ 'session-id': phone.nextId(), data: connectData(), action: 'connect' });
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    const started = Date.now();
+    await server.close();
+    expect(Date.now() - started).toBeLessThan(2000);
+  });
+});

@@ -31,6 +31,7 @@ import { Script, type ReceivedFrame } from './Script';
 import { identityPassphrasePrefix } from './secrets';
 import { isLoopback } from './loopback';
 import { Multifactor } from './Multifactor';
+import { pause } from './pause';
 import { nodeCompanyCrypto } from './nodeCompanyCrypto';
 
 export interface CompanyServerOptions {
@@ -62,6 +63,9 @@ export class CompanyServer {
   private readonly context: ServerContext;
   /** Conversations still running, so that `close` can let them see their end. */
   private readonly running = new Set<Promise<void>>();
+  /** Aborted by `close`, which cuts scripted handshake delays short. */
+  private readonly stopping = new AbortController();
+  private closed: Promise<void> | null = null;
 
   private constructor(
     readonly host: string,
@@ -223,8 +227,19 @@ export class CompanyServer {
     this.channels.get(tokenId)?.dropSocket();
   }
 
-  async close(): Promise<void> {
+  /**
+   * Stops the server: sockets close, and every conversation still waiting (for the phone, for
+   * factor reports, in a scripted delay) ends. Calling it again gives the same promise.
+   */
+  close(): Promise<void> {
+    this.closed ??= this.shutDown();
+    return this.closed;
+  }
+
+  private async shutDown(): Promise<void> {
+    this.stopping.abort();
     for (const channel of this.channels.values()) channel.close();
+    this.multifactor.close();
     for (const socket of this.sockets) socket.drop();
     this.wss.close();
     await new Promise<void>((resolve) => {
@@ -310,7 +325,7 @@ export class CompanyServer {
     const { outcome, delayMs } = this.script.takeHandshake();
     if (outcome === 'silence') return;
     socket.write(confirmText(id));
-    if (delayMs > 0) await sleep(delayMs);
+    if (delayMs > 0) await pause(delayMs, this.stopping.signal);
     const connect = readConnect(data);
     const decision = decideHandshake(this.state, socket.certificate, connect);
     let answer: JsonObject;
@@ -384,8 +399,4 @@ function rawText(data: unknown): string {
   if (Array.isArray(data)) return Buffer.concat(data as Buffer[]).toString('utf8');
   if (data instanceof ArrayBuffer) return Buffer.from(data).toString('utf8');
   return '';
-}
-
-function sleep(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
 }

@@ -36,7 +36,7 @@ export class Conversation {
   ): Promise<Exchange | null> {
     this.stepsSent += 1;
     const rule = this.script.take(this.action, this.stepsSent);
-    if (rule?.delayMs !== undefined) await sleep(rule.delayMs);
+    if (rule?.delayMs !== undefined) await this.channel.pause(rule.delayMs);
     let data = planned;
     if (rule?.refuse !== undefined) data = { ok: false, error: rule.refuse };
     if (rule?.answer !== undefined) {
@@ -81,8 +81,4 @@ export class Exchange {
   async end(data: JsonObject): Promise<void> {
     await this.conversation.say(this.id + 1, data, { awaitAnswer: false, received: this.data });
   }
-}
-
-function sleep(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
 }

@@ -2,6 +2,7 @@
 // duplicates, and the server's unconfirmed messages, which go out again after a reconnect.
 
 import { Conversation, ConversationTimeout, Exchange } from './Conversation';
+import { pause } from './pause';
 import { confirmText, ConversationIds, messageText, type Frame } from './frames';
 import type { JsonObject } from './json';
 import type { PhoneSocket } from './PhoneSocket';
@@ -30,6 +31,8 @@ export class DeviceChannel {
   private readonly seen = new Set<number>();
   private readonly outgoing = new Map<number, Outgoing>();
   private readonly ids = new ConversationIds();
+  /** Aborted by `close`: no wait of this device outlives its server. */
+  private readonly closing = new AbortController();
 
   constructor(
     readonly tokenId: number,
@@ -98,8 +101,14 @@ export class DeviceChannel {
     this.socket?.write(message.text);
   }
 
+  /** Waits `ms` (a scripted delay), less when the server stops meanwhile. */
+  pause(ms: number): Promise<void> {
+    return pause(ms, this.closing.signal);
+  }
+
   /** Waits for the phone's answer to the message `id` (it comes at id + 1). */
   expectAnswer(id: number, timeoutMs: number, action: string): Promise<JsonObject> {
+    if (this.closing.signal.aborted) return Promise.reject(new ChannelClosed(action));
     return new Promise((resolve, reject) => {
       const message: Outgoing = this.outgoing.get(id) ?? {
         text: '',
@@ -154,8 +163,11 @@ export class DeviceChannel {
 
   /** Ends every wait of this device, for a server that is stopping. */
   close(): void {
+    this.closing.abort();
     for (const message of this.outgoing.values()) {
       if (message.timer !== null) clearTimeout(message.timer);
+      // The conversation waiting on it ends instead of hanging on a stopped server.
+      message.waiter?.reject(new ChannelClosed('close'));
     }
     this.outgoing.clear();
     this.socket?.drop();
@@ -177,5 +189,12 @@ export class DeviceChannel {
       if (oldest.done !== true) this.seen.delete(oldest.value);
     }
     return false;
+  }
+}
+
+/** The server stopped while a conversation waited for the phone. */
+export class ChannelClosed extends Error {
+  constructor(readonly action: string) {
+    super(`the server stopped during the ${action} conversation`);
   }
 }

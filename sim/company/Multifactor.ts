@@ -131,6 +131,17 @@ export class Multifactor {
     }
   }
 
+  /** Ends every check, enrolment and wait for a colleague, for a server that is stopping. */
+  close(): void {
+    for (const check of this.checks.values()) {
+      check.settle({ verdict: { ok: false, error: 'closed' }, peer: false });
+    }
+    for (const enrolment of this.enrolments.values()) {
+      enrolment.settle([...enrolment.failed, ...enrolment.waiting]);
+    }
+    for (const wait of [...this.peerWaits.values()]) wait.settle({ ok: false, error: 'closed' });
+  }
+
   /** Tells a check waiting for this verification that a colleague confirmed it. */
   peerVerified(verificationId: string): void {
     const verification = this.state.verifications.get(verificationId);
