@@ -6,9 +6,14 @@ import { createHash } from 'node:crypto';
 
 import { createTestPki, type TestPki } from '../sim/index';
 import { Tarvelion } from '../src/app/Tarvelion';
-import { startFactorWorld, until, type FactorWorld } from './factorWorld';
+import type { PinCheck } from '../src/engine/CompanyInstance';
+import { TokenInstance } from '../src/engine/TokenInstance';
+import { createNodeKeychain } from '../src/platform/node/keychain';
+import { installNativeModules } from '../src/platform/registry';
+import { companyId, startFactorWorld, until, type FactorWorld } from './factorWorld';
 
 const pin = '246810';
+const wrong = '000000';
 let pki: TestPki;
 let world: FactorWorld | null = null;
 let hosts = 0;
@@ -117,5 +122,57 @@ describe('the fingerprint prompt', () => {
     await w.check(flow, 'authentication', [['fingerprint']]);
     expect(await Tarvelion.isBiometryChanged()).toBe(true);
     expect(flow.record['factor-check']?.factors.fingerprint).toBe(2);
+  }, 30_000);
+});
+
+describe('a wrong PIN', () => {
+  it('counts down the tries, then locks out by the schedule, across restarts and companies', async () => {
+    const w = await setUp();
+    const answers: PinCheck[] = [];
+    const check = w.instance.verifyPin.bind(w.instance);
+    w.instance.verifyPin = async (typed, flowId) => {
+      const answer = await check(typed, flowId);
+      answers.push(answer);
+      return answer;
+    };
+    const first = w.openFlow('authentication');
+    w.home.Status.answerPins(wrong, wrong, wrong);
+    expect(await w.check(first, 'authentication', [['pin']])).toMatchObject({
+      ok: false,
+      'failed-factors': ['pin'],
+    });
+    expect(answers).toEqual([
+      { ok: false, error: 'bad_pin', retry: true, retries: 2 },
+      { ok: false, error: 'bad_pin', retry: true, retries: 1 },
+      { ok: false, error: 'pin_timeout', retry: false, timeout: 60 },
+    ]);
+    await until(() => w.server.state.incidents.length > 0);
+    expect(w.server.state.incidents[0]?.data).toMatchObject({
+      incident: 'blocked_pin',
+      level: 'low',
+      payload: { timeout: 60 },
+    });
+
+    // A new flow during the lockout does not even ask for the PIN.
+    w.home.Status.pressClose();
+    const second = w.openFlow('authentication');
+    expect(await w.check(second, 'authentication', [['pin']])).toMatchObject({ ok: false });
+    expect(second.record['factor-check']?.factors.pin).toBe(-1);
+    expect(answers).toHaveLength(3);
+
+    // After a restart the tries are read again from the phone's data folder.
+    installNativeModules({ keychain: createNodeKeychain(w.phone.dataDir) });
+    expect(await new TokenInstance(companyId)._check_pin_timeout()).toBeGreaterThan(50);
+
+    // Another company shares them: even the right PIN waits out L(1) from the first flow's try,
+    // and that refused try is one more counted flow, so the next waits out L(2) = 360 s.
+    const other = new TokenInstance(13);
+    const refused = await other.verifyPin(pin, 9001);
+    expect(refused).toMatchObject({ ok: false, error: 'pin_timeout' });
+    expect(refused.timeout).toBeGreaterThan(45);
+    expect(refused.timeout).toBeLessThan(60);
+    const next = await other.verifyPin(pin, 9002);
+    expect(next.timeout).toBeGreaterThan(345);
+    expect(next.timeout).toBeLessThan(360);
   }, 30_000);
 });
