@@ -1,0 +1,100 @@
+// The company side of the login benchmark, in a process of its own so that the benchmark's CPU
+// figures count only the phone side. It starts one company on loopback and answers its parent's
+// requests over the IPC channel: finishing the registration of a device, enrolling a PIN key,
+// showing login codes. It ends with its parent.
+
+import { demoScenario, startSim, type JsonObject } from '../sim/index';
+
+export const benchCompanyId = 12;
+export const benchUserId = 42;
+export const benchAccountId = 7;
+export const benchClientId = 3;
+
+export type SimRequest =
+  | { id: number; op: 'register'; tokenId: number }
+  | { id: number; op: 'enrolPin'; tokenId: number; payload: JsonObject }
+  | { id: number; op: 'loginCode' }
+  | { id: number; op: 'sessions' }
+  | { id: number; op: 'stop' };
+
+export interface SimReady {
+  type: 'ready';
+  host: string;
+  port: number;
+  ca: string;
+  facade: string;
+}
+
+export interface Identity {
+  cert: string;
+  key: string;
+}
+
+async function main(): Promise<void> {
+  const host = process.argv[2] ?? '127.0.0.18';
+  const scenario = demoScenario(benchCompanyId);
+  scenario.policies = { ...scenario.policies, authentication: [['pin']] };
+  const sim = await startSim({ companies: [{ host, scenario }] });
+  const server = sim.company(benchCompanyId);
+  const send = (message: unknown): void => {
+    process.send?.(message);
+  };
+
+  const handle = async (request: SimRequest): Promise<unknown> => {
+    switch (request.op) {
+      case 'register': {
+        const device = server.state.devices.get(request.tokenId);
+        if (device === undefined) throw new Error('no such device');
+        const company = await sim.pki.issueClient(`company-${String(request.tokenId)}`);
+        const user = await sim.pki.issueClient(`user-${String(benchUserId)}`);
+        device.companyCert = company.cert;
+        device.userCert = user.cert;
+        device.userId = benchUserId;
+        device.accountIds = [benchAccountId];
+        const account = server.state.account(benchUserId, benchAccountId);
+        return {
+          company,
+          user,
+          account: account === undefined ? null : server.state.accountRecord(account),
+        };
+      }
+      case 'enrolPin': {
+        const device = server.state.devices.get(request.tokenId);
+        if (device === undefined) throw new Error('no such device');
+        return server.multifactor.enrolment(device, request.payload);
+      }
+      case 'loginCode':
+        return server.computer.loginCode(benchClientId, { offline: true });
+      case 'sessions':
+        return server.state.sessionsOf(benchUserId).size;
+      case 'stop':
+        await sim.stop();
+        setImmediate(() => process.exit(0));
+        return true;
+    }
+  };
+
+  process.on('message', (request: SimRequest) => {
+    handle(request).then(
+      (result) => {
+        send({ id: request.id, result });
+      },
+      (error: unknown) => {
+        send({ id: request.id, error: String(error) });
+      },
+    );
+  });
+  process.on('disconnect', () => {
+    void sim.stop().finally(() => process.exit(0));
+  });
+  const ready: SimReady = {
+    type: 'ready',
+    host: server.host,
+    port: server.port,
+    ca: sim.pki.ca.cert,
+    facade: sim.pki.facade.cert,
+  };
+  send(ready);
+}
+
+if (process.send !== undefined) void main();
