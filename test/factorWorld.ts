@@ -52,7 +52,7 @@ export interface FactorWorld {
   /** The server asks the flow's factors by its policy for the action; resolves with the verdict. */
   check(flow: FactorFlow, policyAction: string, alternatives: string[][]): Promise<unknown>;
   /** The server enrols factors for the flow; resolves with the factors that failed. */
-  enrol(flow: FactorFlow, factors: string[]): Promise<string[]>;
+  enrol(flow: FactorFlow, factors: string[], waitMs?: number): Promise<string[]>;
   /** Creates the factor's key on the phone and enrols it at the company, as a registration does. */
   enrolKey(factor: 'pin' | 'fingerprint', data?: unknown): Promise<void>;
   stop(): Promise<void>;
@@ -145,8 +145,8 @@ export async function startFactorWorld(
         JSON.parse(JSON.stringify(flow.record.intent)) as never,
       );
     },
-    enrol(flow, factors) {
-      return server.multifactor.enrol(channel(), String(flow.flowId), factors);
+    enrol(flow, factors, waitMs) {
+      return server.multifactor.enrol(channel(), String(flow.flowId), factors, waitMs);
     },
     async enrolKey(factor, data) {
       const intent = intentFor(tokenId, 0, 'registration');

@@ -6,6 +6,7 @@ import { createHash } from 'node:crypto';
 
 import { createTestPki, type TestPki } from '../sim/index';
 import { Tarvelion } from '../src/app/Tarvelion';
+import { Keychain } from '../src/device/Keychain';
 import type { PinCheck } from '../src/engine/CompanyInstance';
 import { TokenInstance } from '../src/engine/TokenInstance';
 import { createNodeKeychain } from '../src/platform/node/keychain';
@@ -174,5 +175,50 @@ describe('a wrong PIN', () => {
     const next = await other.verifyPin(pin, 9002);
     expect(next.timeout).toBeGreaterThan(345);
     expect(next.timeout).toBeLessThan(360);
+  }, 30_000);
+});
+
+describe('an enrolment', () => {
+  it('creates the factor keys, reports them, starts the PIN record afresh and keeps the length', async () => {
+    const w = await setUp();
+    await Keychain.save('pin_verifications', { '1': { retries: 2, time: Date.now() } });
+    const reset = w.openFlow('reset');
+    const newPin = '97531';
+    w.home.Status.answerPins(newPin);
+    w.security.biometrics.script('success');
+    expect(await w.enrol(reset, ['pin', 'fingerprint'])).toEqual([]);
+    expect(
+      w.server.script
+        .requests('set_factor')
+        .map((report) => [report.factor, typeof report['public-key'], 'timestamp' in report]),
+    ).toEqual([
+      ['pin', 'string', false],
+      ['fingerprint', 'string', false],
+    ]);
+    await until(() => w.home.Status.factors.fingerprint === 3);
+    expect(w.home.Status.factors).toEqual({ pin: 3, fingerprint: 3 });
+    await expect.poll(() => Keychain.load('pin_verifications')).toEqual({});
+    await expect.poll(() => Tarvelion.Storage.get('pincode_length')).toBe(newPin.length);
+    await expect
+      .poll(() => Tarvelion.Storage.get(`${String(companyId)}/registered_factors`))
+      .toEqual(['pin', 'fingerprint']);
+
+    // The company now checks the new PIN.
+    w.home.Status.pressClose();
+    const login = w.openFlow('authentication');
+    w.home.Status.answerPins(newPin);
+    expect(await w.check(login, 'authentication', [['pin']])).toEqual({ ok: true });
+  }, 30_000);
+
+  it('ends at a cancelled PIN pad: the factors after it are not asked', async () => {
+    const w = await setUp();
+    const reset = w.openFlow('reset');
+    w.home.Status.answerPins({ cancel: true });
+    expect(await w.enrol(reset, ['pin', 'fingerprint'], 2000)).toEqual(['pin', 'fingerprint']);
+    expect(w.server.script.requests('set_factor')).toEqual([
+      { factor: 'pin', 'flow-id': String(reset.flowId) },
+    ]);
+    expect(w.security.biometrics.current()).toBeNull();
+    expect(w.home.Status.factors).toEqual({ pin: 2, fingerprint: 0 });
   }, 30_000);
 });

@@ -133,21 +133,36 @@ export function registeredFactorsKey(companyId: number): string {
   return `${String(companyId)}/registered_factors`;
 }
 
-/** Keeps the company's list of enrolled factors: a signed result adds, any other removes. */
-export async function saveFactor(
+/** The list's updates by key, one after another. */
+const factorListTurns = new Map<string, Promise<void>>();
+
+/**
+ * Keeps the company's list of enrolled factors: a signed result adds, any other removes. The
+ * reports of one enrolment are answered side by side, so each update waits for the one before.
+ */
+export function saveFactor(
   instance: FactorInstance,
   factor: string,
   result: FactorResultRecord | null,
 ): Promise<void> {
   const key = registeredFactorsKey(instance.data.company.id);
-  const stored = await Tarvelion.Storage.get(key).catch(() => undefined);
-  let list = Array.isArray(stored) ? stored.filter((name) => typeof name === 'string') : [];
-  if (hasSignature(result)) {
-    if (!list.includes(factor)) list.push(factor);
-  } else if (list.includes(factor)) {
-    list = list.filter((name) => name !== factor);
-  }
-  Tarvelion.Storage.set(key, list);
+  const update = async (): Promise<void> => {
+    const stored = await Tarvelion.Storage.get(key).catch(() => undefined);
+    let list = Array.isArray(stored) ? stored.filter((name) => typeof name === 'string') : [];
+    if (hasSignature(result)) {
+      if (!list.includes(factor)) list.push(factor);
+    } else if (list.includes(factor)) {
+      list = list.filter((name) => name !== factor);
+    }
+    Tarvelion.Storage.set(key, list);
+  };
+  const run = (factorListTurns.get(key) ?? Promise.resolve()).then(update, update);
+  const turn = run.catch(() => undefined);
+  factorListTurns.set(key, turn);
+  void turn.then(() => {
+    if (factorListTurns.get(key) === turn) factorListTurns.delete(key);
+  });
+  return run;
 }
 
 /** Only a position taken without a prompt: with its permission, and accurate (Android). */
