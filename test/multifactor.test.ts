@@ -6,6 +6,7 @@ import { createHash } from 'node:crypto';
 
 import { createTestPki, type TestPki } from '../sim/index';
 import { Tarvelion } from '../src/app/Tarvelion';
+import { Deadline } from '../src/core/Deadline';
 import { Keychain } from '../src/device/Keychain';
 import type { PinCheck } from '../src/engine/CompanyInstance';
 import { TokenInstance } from '../src/engine/TokenInstance';
@@ -221,4 +222,41 @@ describe('an enrolment', () => {
     expect(w.security.biometrics.current()).toBeNull();
     expect(w.home.Status.factors).toEqual({ pin: 2, fingerprint: 0 });
   }, 30_000);
+});
+
+describe('an offline login', () => {
+  it('is judged by the offline policy, then reported once the server is back, and cleared', async () => {
+    const w = await setUp();
+    w.instance.data.offline.policies = [{ id: 1, factors: ['pin'], clients: [3] }];
+    const password = 'Ab3-dE9';
+    const flow = w.openFlow('authentication', {
+      'offline-possible': true,
+      otp: { code: password, timeout: null },
+    });
+    // What the login's offline step leaves before it asks the missing factors.
+    w.instance.data.token.offline_intents[String(flow.flowId)] = {
+      intent: { ...flow.record.intent },
+      status: 'pending',
+      factors: {},
+    };
+    w.home.Status.answerPins(pin);
+    await w.instance._check_multifactor([['pin']], flow.flowId, new Deadline(90_000));
+    expect(w.home.Status.otp).toBe(password);
+    expect(reports(w)).toEqual([]);
+    expect(w.instance.company().token.offline_intents[String(flow.flowId)]).toMatchObject({
+      status: 'verified',
+      factors: { pin: { factor: 'pin', signature: expect.any(String) as unknown } },
+    });
+
+    // The server drops the socket instead of answering; the answer comes after the reconnect.
+    w.server.script.add({ action: 'offline_factor_checks', step: 1, drop: 'socket', times: 1 });
+    await w.instance.send_offline_factor_checks();
+    expect(w.server.state.offlineReports).toHaveLength(1);
+    const sent = w.server.state.offlineReports[0]?.data;
+    expect(sent?.time).toBeCloseTo(Date.now() / 1000, -1);
+    expect(sent?.['factor-checks']).toEqual({
+      [String(flow.flowId)]: expect.objectContaining({ status: 'verified' }) as unknown,
+    });
+    expect(w.instance.company().token.offline_intents).toEqual({});
+  }, 40_000);
 });
