@@ -20,9 +20,6 @@ import { configureBuildSettings } from '../src/app/buildSettings';
 import { Tarvelion } from '../src/app/Tarvelion';
 import { CryptoStore } from '../src/device/CryptoStore';
 import { Keychain } from '../src/device/Keychain';
-import type { LoginRequest } from '../src/engine/ActionRequest';
-import { AuthenticateFlow } from '../src/engine/flows/AuthenticateFlow';
-import { instanceClasses } from '../src/engine/instanceClasses';
 import { factorPayload } from '../src/engine/multifactor/FactorPayload';
 import { Token } from '../src/engine/Token';
 import { TokenInstance } from '../src/engine/TokenInstance';
@@ -112,13 +109,6 @@ class SimProcess {
   async stop(): Promise<void> {
     await this.request('stop').catch(() => undefined);
     this.child.disconnect();
-  }
-}
-
-/** The company instance with the login flow as its entry, as the token manager builds it. */
-class LoginInstance extends TokenInstance {
-  override authenticate(request: Record<string, unknown>): Promise<unknown> {
-    return AuthenticateFlow.start(this, this.data, request as LoginRequest);
   }
 }
 
@@ -212,7 +202,6 @@ async function setUpPhone(sim: SimProcess): Promise<{
   });
   await Keychain.save('pin_verifications', {});
 
-  instanceClasses.v3 = LoginInstance;
   const token = await Token.start();
   Tarvelion.s_token = token;
   await until(() => token.isConnected(benchCompanyId));

@@ -19,10 +19,8 @@ import { configureBuildSettings, resetBuildSettings } from '../src/app/buildSett
 import { Tarvelion } from '../src/app/Tarvelion';
 import { CryptoStore } from '../src/device/CryptoStore';
 import { Keychain } from '../src/device/Keychain';
-import type { LoginRequest } from '../src/engine/ActionRequest';
 import { AuthenticateFlow } from '../src/engine/flows/AuthenticateFlow';
 import { ActionFlow } from '../src/engine/flows/ActionFlow';
-import { instanceClasses, resetInstanceClasses } from '../src/engine/instanceClasses';
 import { factorPayload } from '../src/engine/multifactor/FactorPayload';
 import { Token } from '../src/engine/Token';
 import { TokenInstance } from '../src/engine/TokenInstance';
@@ -37,16 +35,6 @@ export const companyId = 12;
 export const userId = 42;
 export const accountId = 7;
 export const clientId = 3;
-
-/**
- * The company instance as the token manager builds it, with the login flow as its entry.
- * (The instance's own entry hands logins to the login flow in the same way.)
- */
-class LoginInstance extends TokenInstance {
-  override authenticate(request: Record<string, unknown>): Promise<unknown> {
-    return AuthenticateFlow.start(this, this.data, request as LoginRequest);
-  }
-}
 
 export interface LoginWorld {
   sim: Sim;
@@ -178,7 +166,6 @@ export async function startLoginWorld(
   if (!device.factors.has('pin')) throw new Error('the PIN was not enrolled');
   await Keychain.save('pin_verifications', {});
 
-  instanceClasses.v3 = LoginInstance;
   const token = await Token.start();
   Tarvelion.s_token = token;
   const instance = token.m_tokens.get(companyId) as TokenInstance | undefined;
@@ -204,7 +191,6 @@ export async function startLoginWorld(
       Tarvelion._resetForTests();
       ActionFlow.s_runs.clear();
       AuthenticateFlow.s_run = null;
-      resetInstanceClasses();
       resetBuildSettings();
       await sim.stop();
       phone.dispose();

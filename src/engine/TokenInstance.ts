@@ -9,8 +9,10 @@ import { Emitter } from '../platform/Emitter';
 import { companyRecordDefaults, type CompanyRecord, type ServerAddress } from './CompanyRecord';
 import { CompanyStore } from './CompanyStore';
 import { ConnectionV3 } from './ConnectionV3';
+import type { LoginRequest } from './ActionRequest';
 import type { PinCheck } from './CompanyInstance';
 import type { CloseHandler } from './flows/ActionFlow';
+import { AuthenticateFlow } from './flows/AuthenticateFlow';
 import { FlowError } from './flows/errors';
 import type { IntentRecord } from './IntentRecord';
 import { chooseAccount } from './instance/accountChooser';
@@ -401,8 +403,9 @@ export class TokenInstance {
     return notAvailable();
   }
 
-  authenticate(_request: Record<string, unknown>): Promise<unknown> {
-    return notAvailable();
+  /** A login on one of the company's computers; see `AuthenticateFlow.start`. */
+  authenticate(request: Record<string, unknown>): Promise<unknown> {
+    return AuthenticateFlow.start(this, this.data, request as LoginRequest);
   }
 
   authorize(_request: Record<string, unknown>): Promise<unknown> {
