@@ -228,6 +228,23 @@ describe('the offline step', () => {
     expect(home.Status.result?.ok).toBe(true);
   });
 
+  it('shows the password but sends no search on a phone without a Wi-Fi address', async () => {
+    phone.device.setWifiIp(null);
+    const instance = withOfflineTicket(owner());
+    vi.spyOn(OfflinePolicyVerifier, 'verify').mockReturnValue({
+      verified: true,
+      failed: false,
+      'failed-factors': [],
+    });
+    await start(instance);
+    await vi.advanceTimersByTimeAsync(4100);
+    await until(() => home.Status.otp !== null);
+    expect(home.Status.otp).toBe(password);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(ssdp.searches).toEqual([]);
+    expect(ssdp.open.size).toBe(0);
+  });
+
   it('shows no password when no offline secret is stored for the computer', async () => {
     const instance = owner();
     instance.data.clients = { '3': desk };
