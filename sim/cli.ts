@@ -16,7 +16,7 @@ const { values } = parseArgs({
 });
 
 const servicesHost = values['services-host'];
-const sim = await startSim({
+const starting = startSim({
   companies: [{ host: values.host, port: Number(values.port), ssdpPort: 0 }],
   services: {
     registration: { host: servicesHost },
@@ -32,6 +32,19 @@ const sim = await startSim({
     geocoder: { host: servicesHost },
   },
 });
+// Listen before anything is printed: a stop that comes right after the printout (or during the
+// start) must still close every server.
+const shutdown = (): void => {
+  void starting
+    .then(
+      (started) => started.stop(),
+      () => undefined,
+    )
+    .then(() => process.exit(0));
+};
+process.on('SIGINT', shutdown);
+process.on('SIGTERM', shutdown);
+const sim = await starting;
 const company = sim.companies[0];
 if (company === undefined) throw new Error('the demo company did not start');
 const user = company.state.users.values().next().value;
@@ -47,9 +60,3 @@ if (user !== undefined && account !== undefined) {
   );
 }
 process.stdout.write(`${lines.join('\n')}\n`);
-
-const shutdown = (): void => {
-  void sim.stop().then(() => process.exit(0));
-};
-process.on('SIGINT', shutdown);
-process.on('SIGTERM', shutdown);
