@@ -1,0 +1,253 @@
+import { Tarvelion } from '../../app/Tarvelion';
+import type { FactorResult } from '../../app/statusRecords';
+import { LogRecord } from '../../core/LogRecord';
+import { Tr } from '../../core/Tr';
+import { Navigation } from '../../platform/navigation';
+import { createNodeSecurity } from '../../platform/node/security';
+import { installTestPhone, type TestPhone } from '../../platform/node/testPhone';
+import { installNativeModules } from '../../platform/registry';
+import { FakeConnection, FakeReply } from '../instance/testing/FakeConnection';
+import type { IntentRecord } from '../IntentRecord';
+import { TokenInstance } from '../TokenInstance';
+import { FactorStatus } from './FactorStatus';
+import { offlineTimerId } from './offlineLogin';
+import { offlineReportRetryId } from './OfflineFactorReport';
+
+vi.mock('../ConnectionV3', async () => {
+  const { FakeConnection: Fake } = await import('../instance/testing/FakeConnection');
+  return { ConnectionV3: Fake };
+});
+
+const flowId = 5001;
+let phone: TestPhone;
+let instance: TokenInstance;
+let link: FakeConnection;
+let factorsShown: Record<string, number>[];
+
+beforeEach(async () => {
+  Tarvelion._resetForTests();
+  Navigation.reset();
+  LogRecord.registry.clear();
+  phone = installTestPhone();
+  installNativeModules({ cryptoStore: createNodeSecurity(phone.dataDir).cryptoStore });
+  instance = new TokenInstance(12);
+  await instance.start();
+  link = instance.connection as unknown as FakeConnection;
+  factorsShown = [];
+  vi.spyOn(Tarvelion.UI, 'setFactors').mockImplementation((_flow, factors) => {
+    factorsShown.push({ ...factors });
+  });
+});
+
+afterEach(() => {
+  Tarvelion._resetForTests();
+  phone.dispose();
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+async function settle(): Promise<void> {
+  for (let i = 0; i < 50; i++) await new Promise((resolve) => setImmediate(resolve));
+}
+
+function openFlow(action: string, fields: Partial<IntentRecord> = {}): IntentRecord {
+  const record: IntentRecord = {
+    intent: {
+      tokenID: 77,
+      flowID: String(flowId),
+      userID: 42,
+      accountID: 7,
+      action,
+      actionToken: '9001',
+      targetID: 3,
+      targetSignature: '',
+      timestamp: 0,
+      signature: '',
+    },
+    flowData: { action, 'offline-device': 'client', client: { id: 3 } },
+    factors: {},
+    ...fields,
+  };
+  instance.intents.set(flowId, record);
+  instance.processing_actions.set(flowId, () => undefined);
+  return record;
+}
+
+describe('the enrolment of a background position', () => {
+  beforeEach(() => {
+    vi.spyOn(instance, '_isBackgroundFactor').mockResolvedValue(true);
+  });
+
+  it.each<[string, FactorResult, boolean, number]>([
+    [
+      'a refused position fails the factor',
+      { ok: false, error: 'permission_denied' },
+      true,
+      FactorStatus.failed,
+    ],
+    [
+      'a position the server refused fails the factor',
+      { ok: true, data: { latitude: 48.1, longitude: 17.1, radius: 20 } },
+      false,
+      FactorStatus.failed,
+    ],
+    [
+      'an enrolled position verifies it',
+      { ok: true, data: { latitude: 48.1, longitude: 17.1, radius: 20 } },
+      true,
+      FactorStatus.verified,
+    ],
+  ])('%s', async (_name, answer, serverTakes, status) => {
+    openFlow('registration');
+    vi.spyOn(Tarvelion.UI, 'getFactor').mockResolvedValue(answer);
+    await instance.on_set_factor_message(
+      new FakeReply({ 'flow-id': flowId, factors: ['location'] }, link),
+    );
+    const report = await vi.waitFor(() => link.last('set_factor'), { timeout: 5000 });
+    expect('public-key' in report.data).toBe(answer.ok);
+    link.answer(
+      report,
+      serverTakes ? { ok: true } : { ok: false, error: 'factor_initialization_failed' },
+    );
+    await settle();
+    expect(factorsShown.at(-1)).toEqual({ location: status });
+  });
+});
+
+describe('the fallback after the verdict', () => {
+  async function verdictOk(record: IntentRecord): Promise<void> {
+    const request = new FakeReply({ 'flow-id': flowId, factors: [] }, link);
+    void instance.on_check_multifactor_message(request);
+    await settle();
+    expect(record['online-check']).toBe(true);
+    link.answer(link.last(), { ok: true });
+    await settle();
+  }
+
+  it('records the server-verified login offline when the computer stays silent for 4 s', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    Tarvelion.Timer.start();
+    const record = openFlow('authentication', { 'offline-possible': true });
+    await verdictOk(record);
+    expect(Tarvelion.Timer.timers.map((timer) => timer.id)).toContain(offlineTimerId);
+    await vi.advanceTimersByTimeAsync(4100);
+    await instance.data.flush();
+    expect(instance.company().token.offline_intents[String(flowId)]).toMatchObject({
+      status: 'verified',
+    });
+  });
+
+  it.each([
+    ['a flow that ended before its verdict', 'ended'],
+    ['a flow that does not allow an offline login', 'online only'],
+  ])('arms nothing for %s', async (_name, kind) => {
+    Tarvelion.Timer.start();
+    const record = openFlow('authorization', { 'offline-possible': kind === 'ended' });
+    if (kind === 'ended') instance.processing_actions.delete(flowId);
+    await verdictOk(record);
+    expect(Tarvelion.Timer.timers.map((timer) => timer.id)).not.toContain(offlineTimerId);
+    expect(record.otp).toBeUndefined();
+  });
+
+  it('does nothing once the flow ended while it was armed', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    Tarvelion.Timer.start();
+    const record = openFlow('authentication', { 'offline-possible': true });
+    await verdictOk(record);
+    instance.processing_actions.delete(flowId);
+    await vi.advanceTimersByTimeAsync(4100);
+    await instance.data.flush();
+    expect(instance.company().token.offline_intents).toEqual({});
+  });
+});
+
+describe('the log of a factor', () => {
+  it('records that a signature was there, never the signature', async () => {
+    const record = openFlow('authentication');
+    record['online-check'] = true;
+    const signature = 'c2VjcmV0LXNpZ25hdHVyZQ==';
+    vi.spyOn(Tarvelion.UI, 'showFactor').mockResolvedValue({ ok: true });
+    const { CryptoStore } = await import('../../device/CryptoStore');
+    vi.spyOn(CryptoStore, 'signWithFactor').mockResolvedValue({
+      signature,
+      algorithm: 'RSA-SHA256',
+      createdAt: '2027-01-01T00:00:00.000Z',
+    });
+    const root = Tarvelion.Logger.begin(`action:${String(flowId)}`, 12, 'authentication');
+    const check = {
+      flow_id: flowId,
+      success: null,
+      required_factors: [],
+      factors: {},
+      current_factor: null,
+    };
+    const asked = instance._get_factor(check, 'fingerprint');
+    await settle();
+    link.answer(link.last('verify_factor'), { ok: true, factors: [] });
+    await asked;
+    // As the engine recorded it, before the log layer's own redaction.
+    const text = JSON.stringify(root.dump());
+    expect(text).not.toContain(signature);
+    expect(text).toContain('"signature":true');
+    expect(check.success).toBe(true);
+  });
+});
+
+describe('the offline report', () => {
+  it('keeps an entry stored while it was under way and sends again 1 s after a timeout', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    Tarvelion.Timer.start();
+    const entry = { intent: {}, status: 'verified' as const, factors: {} };
+    instance.data.token.offline_intents = { '1': entry, '2': entry };
+    const first = instance.send_offline_factor_checks();
+    await settle();
+    link.timeOut(link.last('offline_factor_checks'));
+    await first;
+    expect(Tarvelion.Timer.timers.map((timer) => timer.id)).toContain(offlineReportRetryId(12));
+    await vi.advanceTimersByTimeAsync(1100);
+    const again = link.last('offline_factor_checks');
+    expect(Object.keys(again.data['factor-checks'] as object)).toEqual(['1', '2']);
+    instance.data.token.offline_intents['3'] = entry;
+    link.answer(again, { ok: true });
+    await settle();
+    expect(Object.keys(instance.company().token.offline_intents)).toEqual(['3']);
+    expect(instance.offline_factor_checks_in_progress).toBe(false);
+  });
+
+  it('keeps the entries after a refusal', async () => {
+    instance.data.token.offline_intents = { '1': { intent: {}, status: 'failed', factors: {} } };
+    const report = instance.send_offline_factor_checks();
+    await settle();
+    link.answer(link.last('offline_factor_checks'), { ok: false, error: 'bad_message' });
+    await report;
+    expect(Object.keys(instance.company().token.offline_intents)).toEqual(['1']);
+  });
+});
+
+describe('the list of enrolled factors', () => {
+  it('keeps both factors of reports answered together', async () => {
+    const signed = { signature: 'c2ln' };
+    await Promise.all([
+      instance._saveFactor('pin', signed),
+      instance._saveFactor('fingerprint', signed),
+    ]);
+    expect(await Tarvelion.Storage.get('12/registered_factors')).toEqual(['pin', 'fingerprint']);
+    await instance._saveFactor('pin', {});
+    expect(await Tarvelion.Storage.get('12/registered_factors')).toEqual(['fingerprint']);
+  });
+});
+
+describe('the failed factors of a policy', () => {
+  it('names the action and each factor by its text, "-" read as "_", joined without blanks', () => {
+    const record = instance._trPolicyFailed({
+      action: 'authentication',
+      'failed-factors': ['pin', 'location', 'face-id'],
+    });
+    expect(record).toEqual({
+      action: Tr('authentication'),
+      'failed-factors': [Tr('factors.pin'), Tr('factors.location'), Tr('factors.face_id')].join(
+        ',',
+      ),
+    });
+  });
+});
