@@ -2,6 +2,7 @@ import { Tarvelion } from '../../app/Tarvelion';
 import type { FactorResult } from '../../app/statusRecords';
 import { LogRecord } from '../../core/LogRecord';
 import { Tr } from '../../core/Tr';
+import { Keychain } from '../../device/Keychain';
 import { Navigation } from '../../platform/navigation';
 import { createNodeSecurity } from '../../platform/node/security';
 import { installTestPhone, type TestPhone } from '../../platform/node/testPhone';
@@ -249,5 +250,55 @@ describe('the failed factors of a policy', () => {
         ',',
       ),
     });
+  });
+});
+
+describe('an enrolment', () => {
+  let asked: [string, unknown][];
+
+  beforeEach(() => {
+    asked = [];
+    vi.spyOn(Tarvelion.UI, 'showFactor').mockImplementation((factor, _flow, data) => {
+      asked.push([factor, data.type]);
+      return Promise.resolve({ ok: false, error: 'canceled' });
+    });
+  });
+
+  async function enrol(factors: string[]): Promise<void> {
+    await instance.on_set_factor_message(new FakeReply({ 'flow-id': flowId, factors }, link));
+    await settle();
+  }
+
+  it.each([
+    [
+      'a registration fails the PIN during a lockout and asks the next factor',
+      'registration',
+      [['fingerprint', 'set']],
+      ['pin', 'fingerprint'],
+    ],
+    ['a reset asks the new PIN regardless', 'reset', [['pin', 'set']], ['pin']],
+  ])('%s', async (_name, action, expected, reported) => {
+    await Keychain.save('pin_verifications', { '1': { retries: 1, time: Date.now() } });
+    openFlow(action);
+    await enrol(['pin', 'fingerprint']);
+    expect(asked).toEqual(expected);
+    expect(
+      link.sent
+        .filter((m) => m.action === 'set_factor')
+        .map((m) => [m.data.factor, 'public-key' in m.data]),
+    ).toEqual(reported.map((factor) => [factor, false]));
+  });
+
+  it('reports a fingerprint the phone does not offer without a key, and leaves it available', async () => {
+    installNativeModules({
+      cryptoStore: createNodeSecurity(phone.dataDir, {
+        biometrics: { hardware: false, enrolled: 0 },
+      }).cryptoStore,
+    });
+    openFlow('registration');
+    await enrol(['fingerprint']);
+    expect(asked).toEqual([]);
+    expect(link.last('set_factor').data).toEqual({ factor: 'fingerprint', 'flow-id': flowId });
+    expect(factorsShown.at(-1)).toEqual({ fingerprint: FactorStatus.available });
   });
 });
