@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { Task } from '../core/Task';
+import { Tr, TrChangeLanguage } from '../core/Tr';
 import type { DeviceProfile } from '../platform/node/device';
 import { installTestPhone, type TestPhone } from '../platform/node/testPhone';
 import { launchTheme } from './entry';
@@ -17,6 +18,7 @@ function setUp(device: Partial<DeviceProfile> = {}): void {
 afterEach(() => {
   Tarvelion._resetForTests();
   phone.dispose();
+  TrChangeLanguage('en');
   vi.useRealTimers();
 });
 
@@ -223,6 +225,16 @@ describe('foreground and background', () => {
     phone.appState.set('active');
     expect(events).toEqual(['background', 'foreground']);
     expect(Tarvelion.is_running).toBe(true);
+  });
+
+  it('switches to the stored language at every return to the foreground', async () => {
+    Tarvelion.Storage.set('@Settings:lang', 'sk');
+    phone.appState.set('background');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(Tr('label.cancel')).toBe('Cancel');
+    phone.appState.set('active');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(Tr('label.cancel')).toBe('Zrušiť');
   });
 
   it('freezes named timers in the background and fires the due ones on return', async () => {

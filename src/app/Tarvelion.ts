@@ -2,6 +2,7 @@
 // follows foreground and background, drives the task list and carries the event bus.
 
 import { HelpStore } from '../core/HelpStore';
+import { Language } from '../core/Language';
 import { Logger } from '../core/Logger';
 import { PeriodicTask } from '../core/PeriodicTask';
 import { RemoteLogger } from '../core/RemoteLogger';
@@ -10,6 +11,7 @@ import { ScreenLogger } from '../core/ScreenLogger';
 import { Storage, storageKeys } from '../core/Storage';
 import type { Task } from '../core/Task';
 import { Test } from '../core/Test';
+import { TrChangeLanguage } from '../core/Tr';
 import { Timer } from '../core/Timer';
 import { Tutorial } from '../core/Tutorial';
 import { Updater } from '../core/Updater';
@@ -389,6 +391,8 @@ export class Tarvelion {
       Tarvelion.s_token?.resume();
       for (const task of [...Tarvelion.s_tasks]) task.resume();
       Tarvelion._register_location_updates();
+      // The screens are not told; they show the new language as they redraw.
+      void Language.load().then(TrChangeLanguage);
       if (Device.isAndroid()) {
         void Notifications.readInitialNotification()
           .then((initial) => {
