@@ -302,3 +302,74 @@ describe('an enrolment', () => {
     expect(factorsShown.at(-1)).toEqual({ fingerprint: FactorStatus.available });
   });
 });
+
+describe('the check of a flow', () => {
+  it('sends the factors collected offline instead of asking them again', async () => {
+    const record = openFlow('authentication', {
+      factors: {
+        pin: { factor: 'pin', 'flow-id': flowId, signature: 'c2ln', pin: { hash: 'ab' } },
+      },
+    });
+    const shown = vi.spyOn(Tarvelion.UI, 'showFactor');
+    void instance.on_check_multifactor_message(
+      new FakeReply({ 'flow-id': String(flowId), factors: [['pin']] }, link),
+    );
+    await settle();
+    const report = link.last('verify_factor');
+    expect(report.data).toMatchObject({
+      factor: 'pin',
+      'flow-id': String(flowId),
+      signature: 'c2ln',
+    });
+    expect(shown).not.toHaveBeenCalled();
+    expect(record['online-check']).toBe(true);
+  });
+
+  it('shows a colleague’s code and closes the status screen when its cancel finds no intent', async () => {
+    const record = openFlow('authentication');
+    let cancel: (result: FactorResult) => void = () => undefined;
+    const shown = vi.spyOn(Tarvelion.UI, 'showFactor').mockImplementation(
+      (_factor, _flow, _data) =>
+        new Promise((resolve) => {
+          cancel = resolve;
+        }),
+    );
+    const closed = vi.spyOn(Tarvelion.UI, 'closeStatus');
+    record['online-check'] = true;
+    void instance.on_check_multifactor_message(
+      new FakeReply({ 'flow-id': flowId, factors: [] }, link),
+    );
+    await settle();
+    link.answer(link.last(), { ok: true, qr: 'VERIFY-1' });
+    await settle();
+    expect(shown).toHaveBeenCalledWith('verification', flowId, {
+      qr: 'VERIFY-1',
+      flowData: record.flowData,
+    });
+    expect(record['factor-check']?.factors).toEqual({ verification: FactorStatus.pending });
+    cancel({ ok: false, error: 'canceled' });
+    await settle();
+    expect(link.last('verify_factor').data).toMatchObject({ factor: 'verification' });
+    link.answer(link.last('verify_factor'), { ok: false, error: 'unknown_intent' });
+    await settle();
+    expect(closed).toHaveBeenCalledOnce();
+  });
+
+  it('ends undecided factors as failed when a report gets no answer', async () => {
+    const record = openFlow('authentication');
+    record['online-check'] = true;
+    const check = {
+      flow_id: flowId,
+      success: null,
+      required_factors: [],
+      factors: {},
+      current_factor: null,
+    };
+    vi.spyOn(Tarvelion.UI, 'showFactor').mockResolvedValue({ ok: false, error: 'canceled' });
+    const asked = instance._get_factor(check, 'pin');
+    await settle();
+    link.timeOut(link.last('verify_factor'));
+    await asked;
+    expect(check).toMatchObject({ success: false, factors: { pin: FactorStatus.failed } });
+  });
+});
