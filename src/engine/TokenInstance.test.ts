@@ -270,7 +270,9 @@ describe('the server’s requests', () => {
     const setFactor = new FakeReply({ 'flow-id': 5, factors: ['pin'] }, link);
     await Promise.race([instance.on_set_factor_message(setFactor), settle()]);
     expect(setFactor.answers).toEqual([{ how: 'reply', message: { ok: true } }]);
-    expect(link.last().timeoutMs).toBe(60000);
+    // The rest of 60 s from the request's arrival.
+    expect(link.last().timeoutMs).toBeGreaterThan(59000);
+    expect(link.last().timeoutMs).toBeLessThanOrEqual(60000);
     const check = new FakeReply({ 'flow-id': 5, factors: [['pin']] }, link);
     await instance.on_check_multifactor_message(check);
     expect(check.answers).toEqual([]);
