@@ -129,18 +129,22 @@ async function enrolFactor(
   if (await instance._isBackgroundFactor(factor)) {
     statuses[factor] = FactorStatus.pending;
     show();
-    void Tarvelion.UI.getFactor(factor, flowId, data).then(async (answer) => {
-      const given: FactorResult = answer ?? { ok: false, error: 'not_available' };
-      log.step('getFactor');
-      const outcome = given.ok ? await createKey(factor, record, '', given.data) : null;
-      keyStep(log, factor, outcome);
-      const key = outcome !== null && 'key' in outcome ? outcome.key : null;
-      const accepted = await instance.set_factor(flowId, factor, key);
-      // The position is enrolled only with a position the server took.
-      statuses[factor] =
-        given.ok && key !== null && accepted ? FactorStatus.verified : FactorStatus.failed;
-      show();
-    });
+    void Tarvelion.UI.getFactor(factor, flowId, data)
+      .then(async (answer) => {
+        const given: FactorResult = answer ?? { ok: false, error: 'not_available' };
+        log.step('getFactor');
+        const outcome = given.ok ? await createKey(factor, record, '', given.data) : null;
+        keyStep(log, factor, outcome);
+        const key = outcome !== null && 'key' in outcome ? outcome.key : null;
+        const accepted = await instance.set_factor(flowId, factor, key);
+        // The position is enrolled only with a position the server took.
+        statuses[factor] =
+          given.ok && key !== null && accepted ? FactorStatus.verified : FactorStatus.failed;
+        show();
+      })
+      .catch((error: unknown) => {
+        Logger.exception('SetFactor', error, Logger.exceptionLevel.LOW);
+      });
     return true;
   }
 
