@@ -6,7 +6,7 @@
 import type { CompanyCrypto } from './CompanyCrypto';
 import type { CompanyState, DeviceState } from './CompanyState';
 import type { DeviceChannel } from './DeviceChannel';
-import { idField, textField, type JsonObject } from './json';
+import { idField, textField, type JsonObject, flowIdField } from './json';
 
 export type Verdict = { ok: true } | { ok: false; error: string; 'failed-factors'?: string[] };
 
@@ -170,7 +170,7 @@ export class Multifactor {
 
   /** Answers one "verify_factor" report of the phone. */
   report(device: DeviceState, payload: JsonObject): JsonObject {
-    const flowId = textField(payload, 'flow-id');
+    const flowId = flowIdField(payload);
     const factor = textField(payload, 'factor');
     if (flowId === undefined || factor === undefined) return { ok: false, error: 'bad_message' };
     const key = this.key(device.tokenId, flowId);
@@ -250,7 +250,7 @@ export class Multifactor {
 
   /** Answers one "set_factor" report of the phone. */
   enrolment(device: DeviceState, payload: JsonObject): JsonObject {
-    const flowId = textField(payload, 'flow-id');
+    const flowId = flowIdField(payload);
     const factor = textField(payload, 'factor');
     if (flowId === undefined || factor === undefined) return { ok: false, error: 'bad_message' };
     const good = this.enrolKey(device, factor, payload);

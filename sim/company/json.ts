@@ -24,6 +24,17 @@ export function numberField(data: JsonObject, key: string): number | undefined {
   return typeof value === 'number' && Number.isFinite(value) ? value : undefined;
 }
 
+/**
+ * A flow id as decimal text: the phone sends it as a whole number in its messages and as text in
+ * its intents, so both forms name the same flow.
+ */
+export function flowIdField(data: JsonObject, key = 'flow-id'): string | undefined {
+  const value = data[key];
+  if (typeof value === 'number' && Number.isSafeInteger(value) && value >= 0) return String(value);
+  if (typeof value === 'string' && value !== '') return value;
+  return undefined;
+}
+
 /** A number, or a decimal text of one, as the phone may send ids either way. */
 export function idField(data: JsonObject, key: string): number | undefined {
   const value = data[key];

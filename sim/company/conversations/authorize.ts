@@ -10,13 +10,13 @@
 //                                                               {password, for the company cert}
 
 import { checkIntent } from '../intents';
-import { idField, textField } from '../json';
+import { idField, textField, flowIdField } from '../json';
 import type { ConversationHandler } from './context';
 import { checkRelease, clientRecord } from './release';
 
 export const authorize: ConversationHandler = async ({ ctx, device, channel, exchange }) => {
   const { state } = ctx;
-  const flowId = textField(exchange.data, 'flow-id');
+  const flowId = flowIdField(exchange.data);
   const token = exchange.data['authorization-token'];
   const authorization =
     typeof token === 'string' || typeof token === 'number'
@@ -62,7 +62,7 @@ export const authorize: ConversationHandler = async ({ ctx, device, channel, exc
 
 export const showPassword: ConversationHandler = async ({ ctx, device, channel, exchange }) => {
   const { state } = ctx;
-  const flowId = textField(exchange.data, 'flow-id');
+  const flowId = flowIdField(exchange.data);
   const accountId = idField(exchange.data, 'account-id');
   const account = accountId === undefined ? undefined : state.account(device.userId, accountId);
   if (flowId === undefined || accountId === undefined || account === undefined) {

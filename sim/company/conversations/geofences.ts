@@ -12,6 +12,7 @@ import {
   textField,
   type Json,
   type JsonObject,
+  flowIdField,
 } from '../json';
 import type { ConversationHandler, PhoneRequest } from './context';
 
@@ -19,7 +20,7 @@ export const setGeofence: ConversationHandler = async (request) => {
   const { ctx, exchange } = request;
   const { state } = ctx;
   const user = userOf(request);
-  const flowId = textField(exchange.data, 'flow-id');
+  const flowId = flowIdField(exchange.data);
   if (user === undefined || flowId === undefined) {
     await exchange.end({ ok: false, error: user === undefined ? 'unknown_user' : 'bad_message' });
     return;
@@ -56,7 +57,7 @@ export const setGeofence: ConversationHandler = async (request) => {
 export const syncGeofences: ConversationHandler = async (request) => {
   const { ctx, exchange } = request;
   const user = userOf(request);
-  const flowId = textField(exchange.data, 'flow-id');
+  const flowId = flowIdField(exchange.data);
   const type = textField(exchange.data, 'type');
   if (user === undefined || flowId === undefined || type === undefined) {
     await exchange.end({ ok: false, error: user === undefined ? 'unknown_user' : 'bad_message' });

@@ -6,14 +6,14 @@
 // The computer is the company's own: it showed the login code, so it knows the action token and
 // pairing token, and keeps the offline secrets the phone sends for its next offline login.
 
-import { idField, isJsonObject, textField } from '../json';
+import { idField, isJsonObject, flowIdField } from '../json';
 import { checkIntent } from '../intents';
 import type { ConversationHandler } from './context';
 import { checkRelease, clientRecord } from './release';
 
 export const authenticate: ConversationHandler = async ({ ctx, device, channel, exchange }) => {
   const { state } = ctx;
-  const flowId = textField(exchange.data, 'flow-id');
+  const flowId = flowIdField(exchange.data);
   const clientId = idField(exchange.data, 'client-id');
   const computer = clientId === undefined ? undefined : state.computers.get(clientId);
   const user = state.user(device.userId);

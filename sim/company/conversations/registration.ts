@@ -12,13 +12,13 @@ import { randomBytes } from 'node:crypto';
 
 import { encryptKey } from '../../pki/testPki';
 import { checkIntent, checkIntentFields } from '../intents';
-import { textField } from '../json';
+import { textField, flowIdField } from '../json';
 import { userKeyPassphrasePrefix } from '../secrets';
 import type { ConversationHandler } from './context';
 
 export const register: ConversationHandler = async ({ ctx, device, channel, exchange }) => {
   const { state } = ctx;
-  const flowId = textField(exchange.data, 'flow-id');
+  const flowId = flowIdField(exchange.data);
   const registrationId = exchange.data['registration-id'];
   const registration =
     typeof registrationId === 'number' || typeof registrationId === 'string'

@@ -7,12 +7,12 @@
 // "terminate_session": the phone locks or logs out one of the user's sessions.
 
 import { checkIntent } from '../intents';
-import { idField, textField } from '../json';
+import { idField, textField, flowIdField } from '../json';
 import type { ConversationHandler } from './context';
 
 export const verify: ConversationHandler = async ({ ctx, device, channel, exchange }) => {
   const { state } = ctx;
-  const flowId = textField(exchange.data, 'flow-id');
+  const flowId = flowIdField(exchange.data);
   const id = exchange.data['verification-id'];
   const verification =
     typeof id === 'string' || typeof id === 'number'
@@ -83,7 +83,7 @@ export const verify: ConversationHandler = async ({ ctx, device, channel, exchan
 };
 
 export const resetFactor: ConversationHandler = async ({ ctx, device, channel, exchange }) => {
-  const flowId = textField(exchange.data, 'flow-id');
+  const flowId = flowIdField(exchange.data);
   const factor = textField(exchange.data, 'factor');
   if (flowId === undefined || factor === undefined) {
     await exchange.end({ ok: false, error: 'bad_message' });
