@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { createNodeKeyValue } from '../platform/node/keyValue';
 import { installTestPhone, type TestPhone } from '../platform/node/testPhone';
@@ -43,6 +43,36 @@ describe('Storage', () => {
     storage.set('k', 4);
     expect(await third).toBe(3);
     expect(await storage.get('k')).toBe(4);
+  });
+
+  it('lands writes in the order issued when the store answers out of order', async () => {
+    vi.useFakeTimers();
+    const inner = phone.keyValue;
+    // Each write takes less time than the one before, as a busy bridge may answer.
+    let delayMs = 30;
+    installNativeModules({
+      keyValue: {
+        ...inner,
+        setItem: (key, text) => {
+          const wait = delayMs;
+          delayMs -= 10;
+          return new Promise((resolve) => {
+            setTimeout(() => {
+              resolve(inner.setItem(key, text));
+            }, wait);
+          });
+        },
+      },
+    });
+    try {
+      storage.set('k', 1);
+      storage.set('k', 2);
+      storage.set('k', 3);
+      await vi.advanceTimersByTimeAsync(100);
+      expect(await storage.get('k')).toBe(3);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('hands the value to a callback, and none for an absent key', async () => {
