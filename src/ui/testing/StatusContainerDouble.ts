@@ -419,23 +419,23 @@ export class StatusContainerDouble implements ViewContainer, StatusContainerApi 
   private async checkPin(pad: PinPad, pin: string): Promise<void> {
     const flowId = this.flowId;
     const companyId = this.params?.data.company?.id ?? 0;
-    const answer: PinCheck | undefined = await Tarvelion.verifyPin(companyId, pin, flowId).catch(
+    const answer: PinCheck = await Tarvelion.verifyPin(companyId, pin, flowId).catch(
       (error: unknown) => ({ ok: false, error: failureCode(error) }),
     );
-    if (answer?.ok) {
+    if (answer.ok) {
       pad.settle({ ok: true, data: pin });
       return;
     }
-    // `Token` answers nothing for a company it does not hold (it shows its own alert).
-    const error = answer?.error ?? 'company_not_initialized';
+    // A protocol 3.5 company without the flow's record answers {ok: false} alone.
+    const error = answer.error ?? 'company_not_initialized';
     if (error === 'bad_pin' && this.flowId === flowId) {
-      this.description = Tr({ retries: answer?.retries }, 'factor.pin.bad_pin');
+      this.description = Tr({ retries: answer.retries }, 'factor.pin.bad_pin');
       this.pinPad = pad;
       this.playScriptedPin();
       return;
     }
     if (error === 'pin_timeout') {
-      this.description = Tr({ timeout: trSeconds(answer?.timeout ?? 0) }, 'factor.pin.pin_timeout');
+      this.description = Tr({ timeout: trSeconds(answer.timeout ?? 0) }, 'factor.pin.pin_timeout');
       Tarvelion.Timer.set(pinTimeoutTimerId, pinTimeoutCloseMs, () => {
         this.closeFactorViews();
         this.description = this.progressText;
