@@ -123,9 +123,13 @@ function request(fields: Partial<LoginRequest> = {}): LoginRequest {
   };
 }
 
-/** Polls on the real event loop: the key store's work is real, only the clock is fake. */
-async function until(condition: () => boolean): Promise<void> {
-  for (let i = 0; i < 2000 && !condition(); i++) {
+/**
+ * Polls on the real event loop: the key store's work is real (some of it on the thread pool),
+ * only the clock is fake, so the bound is in real time (`performance` is not faked).
+ */
+async function until(condition: () => boolean, realMs = 5000): Promise<void> {
+  const end = performance.now() + realMs;
+  while (!condition() && performance.now() < end) {
     await new Promise((resolve) => setImmediate(resolve));
   }
   if (!condition()) throw new Error('the condition was not met');

@@ -72,18 +72,31 @@ describe('RSA envelope', () => {
 });
 
 describe('AES envelope', () => {
-  it.each(vectors.aesEnvelope.cases)('$name', ({ key, kind, plain, salt, iv, envelope }) => {
+  it.each(vectors.aesEnvelope.cases)('$name', async ({ key, kind, plain, salt, iv, envelope }) => {
     const fixed = { salt: Buffer.from(salt, 'hex'), iv: Buffer.from(iv, 'hex') };
-    expect(aesSeal(key, plain, kind, fixed)).toBe(envelope);
-    expect(aesOpen(key, envelope, kind)).toBe(plain);
+    expect(await aesSeal(key, plain, kind, fixed)).toBe(envelope);
+    expect(await aesOpen(key, envelope, kind)).toBe(plain);
   });
 
   it.each([
     ['another kind', 'certificate', '8A3F00C1D2E3F405'],
     ['another key', 'secret', '8A3F00C1D2E3F406'],
-  ])('does not open with %s', (_name, kind, key) => {
+    ['a cut envelope', 'secret', '8A3F00C1D2E3F405', 'AAAA'],
+    ['text that is no base64', 'secret', '8A3F00C1D2E3F405', 'not base64!'],
+  ])('does not open with %s', async (_name, kind, key, envelope?: string) => {
     const [first] = vectors.aesEnvelope.cases;
-    expect(() => aesOpen(key, first!.envelope, kind)).toThrow();
+    await expect(aesOpen(key, envelope ?? first!.envelope, kind)).rejects.toThrow();
+  });
+
+  it('derives the key off the JS thread, so other work runs meanwhile', async () => {
+    const order: string[] = [];
+    const sealed = aesSeal('8A3F00C1D2E3F405', 'secret 42', 'secret').then((envelope) => {
+      order.push('sealed');
+      return envelope;
+    });
+    setImmediate(() => order.push('other work'));
+    expect(await aesOpen('8A3F00C1D2E3F405', await sealed, 'secret')).toBe('secret 42');
+    expect(order).toEqual(['other work', 'sealed']);
   });
 });
 

@@ -9,7 +9,7 @@ import {
   createDecipheriv,
   createHash,
   createHmac,
-  pbkdf2Sync,
+  pbkdf2,
   privateDecrypt,
   publicEncrypt,
   randomBytes,
@@ -114,8 +114,24 @@ export function rsaOpen(privateKey: KeyObject, envelope: Uint8Array): Buffer {
   ]);
 }
 
-function aesKey(keyText: string, salt: Uint8Array): Buffer {
-  return pbkdf2Sync(Buffer.from(keyText, 'utf8'), salt, aesKdfIterations, aesKeyBytes, 'sha256');
+/**
+ * The envelope's key. PBKDF2 runs on the thread pool: it is the envelope's whole cost, and the
+ * JS thread stays free meanwhile, so independent envelopes are derived side by side.
+ */
+function aesKey(keyText: string, salt: Uint8Array): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    pbkdf2(
+      Buffer.from(keyText, 'utf8'),
+      salt,
+      aesKdfIterations,
+      aesKeyBytes,
+      'sha256',
+      (error, key) => {
+        if (error) reject(error);
+        else resolve(key);
+      },
+    );
+  });
 }
 
 /**
@@ -123,7 +139,7 @@ function aesKey(keyText: string, salt: Uint8Array): Buffer {
  * text by PBKDF2-SHA256; the kind is the additional authenticated data, so an envelope made for
  * one purpose does not open for another. Salt and IV are fresh unless given (vectors).
  */
-export function aesSeal(
+export async function aesSeal(
   keyText: string,
   plain: string,
   kind: string,
@@ -131,19 +147,19 @@ export function aesSeal(
     salt: randomBytes(aesSaltBytes),
     iv: randomBytes(gcmIvBytes),
   },
-): string {
-  const cipher = createCipheriv('aes-256-gcm', aesKey(keyText, fixed.salt), fixed.iv);
+): Promise<string> {
+  const cipher = createCipheriv('aes-256-gcm', await aesKey(keyText, fixed.salt), fixed.iv);
   cipher.setAAD(Buffer.from(kind, 'utf8'));
   const body = Buffer.concat([cipher.update(plain, 'utf8'), cipher.final()]);
   return Buffer.concat([fixed.salt, fixed.iv, body, cipher.getAuthTag()]).toString('base64');
 }
 
-export function aesOpen(keyText: string, envelope: string, kind: string): string {
+export async function aesOpen(keyText: string, envelope: string, kind: string): Promise<string> {
   const bytes = decodeBytes(envelope, 'base64');
   if (bytes.length < aesSaltBytes + gcmIvBytes + gcmTagBytes) throw new Error('envelope too short');
   const salt = bytes.subarray(0, aesSaltBytes);
   const iv = bytes.subarray(aesSaltBytes, aesSaltBytes + gcmIvBytes);
-  const decipher = createDecipheriv('aes-256-gcm', aesKey(keyText, salt), iv);
+  const decipher = createDecipheriv('aes-256-gcm', await aesKey(keyText, salt), iv);
   decipher.setAAD(Buffer.from(kind, 'utf8'));
   decipher.setAuthTag(bytes.subarray(bytes.length - gcmTagBytes));
   const plain = Buffer.concat([

@@ -274,7 +274,7 @@ export function createNodeCryptoStore(options: NodeCryptoStoreOptions): NodeCryp
         }
       }),
 
-    aesEncrypt: (key, plain, kind) => settle(() => aesSeal(key, plain, kind)),
+    aesEncrypt: (key, plain, kind) => aesSeal(key, plain, kind),
 
     aesDecrypt: (passphrase, data, kind) =>
       guarded('decrypt_failed', () => aesOpen(passphrase, data, kind)),
