@@ -146,6 +146,17 @@ describe('start-up', () => {
     expect(phone.device.actions).toContainEqual({ action: 'exitApp' });
   });
 
+  it('ends the initialisation at a play-services update without waiting for the answer', async () => {
+    setUp({ initializeFailure: { code: 'error_playservices', message: 'update' } });
+    await Tarvelion.start();
+    expect(Tarvelion.s_is_started).toBe(true);
+    expect(Tarvelion.s_token).toBeUndefined();
+    expect(phone.device.actions).not.toContainEqual({ action: 'exitApp' });
+    phone.alerts.shown[0]?.answer(1);
+    await flush();
+    expect(phone.device.actions).toContainEqual({ action: 'exitApp' });
+  });
+
   it('goes on after an insecure-device finding', async () => {
     setUp({ initializeFailure: { code: 'insecure', message: 'su found' } });
     await Tarvelion.start();

@@ -267,7 +267,8 @@ export class Tarvelion {
     } catch (error) {
       const code = errorCode(error);
       if (code === 'error_playservices') {
-        await Tarvelion.playServicesAlert(error instanceof Error ? error.message : '');
+        // Not awaited: initialisation ends here, and `start` goes on while the alert shows.
+        void Tarvelion.playServicesAlert(error instanceof Error ? error.message : '');
         return;
       }
       if (code === 'insecure') StartupWarnings.accident('rooted');
@@ -516,7 +517,7 @@ export class Tarvelion {
           .openURL('market://details?id=com.google.android.gms')
           .catch(() => undefined);
       }
-      await Device.exitApp();
+      await Device.exitApp().catch(() => undefined);
       return;
     }
     if (message === 'fatal') {
