@@ -45,7 +45,6 @@ import { httpsPost } from './httpsPost';
 import {
   createKeyVault,
   importKey,
-  openKey,
   parseCertificate,
   sealKey,
   type CompanyKeys,
@@ -84,7 +83,7 @@ function companyOf(vault: KeyVault, companyId: string): CompanyKeys {
 function privateKeyOf(vault: KeyVault, companyId: string, role: CertificateRole): KeyObject {
   const sealed = role === 'facade' ? undefined : vault.company(companyId)?.keys[role];
   if (!sealed) throw new NativeError('not_found', `no ${role} key stored`);
-  return openKey(sealed);
+  return vault.openKey(sealed);
 }
 
 function certificateOf(vault: KeyVault, companyId: string, role: CertificateRole): string {
@@ -132,7 +131,7 @@ export function createNodeCryptoStore(options: NodeCryptoStoreOptions): NodeCryp
 
   async function attestationKey(): Promise<KeyObject> {
     const stored = vault.read().attestation;
-    if (stored) return openKey(stored);
+    if (stored) return vault.openKey(stored);
     const { privateKey } = await generate('rsa', { modulusLength: 2048 });
     vault.update((contents) => {
       contents.attestation = sealKey(privateKey);
@@ -208,7 +207,7 @@ export function createNodeCryptoStore(options: NodeCryptoStoreOptions): NodeCryp
         }
         if (role !== 'facade') {
           const sealed = companyOf(vault, companyId).keys[role];
-          if (!sealed || !certificate.checkPrivateKey(openKey(sealed))) return false;
+          if (!sealed || !certificate.checkPrivateKey(vault.openKey(sealed))) return false;
         }
         storeCompany(companyId, (company) => {
           company.certificates[role] = certificatePem;

@@ -25,7 +25,7 @@ import { NativeError } from '../errors';
 import type { Emitter } from '../Emitter';
 import type { Json } from '../types';
 import { factorStatementBytes, pinHash, signBytes, signedBytes } from './cryptoFormats';
-import { openKey, sealKey, type FactorKey, type KeyVault } from './keyVault';
+import { sealKey, type FactorKey, type KeyVault } from './keyVault';
 
 const factorNames: readonly FactorName[] = ['pin', 'fingerprint', 'location'];
 const algorithm = 'RSA-SHA256';
@@ -195,7 +195,7 @@ export function createFactorKeys(
       });
     }
 
-    const key = openKey(entry.key);
+    const key = vault.openKey(entry.key);
     const result: FactorSignature = {
       signature: signBytes(key, factorStatementBytes(intent, record)).toString('base64'),
       algorithm,

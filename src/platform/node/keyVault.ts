@@ -62,6 +62,23 @@ export interface KeyVault {
   /** Changes the contents and writes them before returning. */
   update<T>(change: (contents: VaultContents) => T): T;
   company(companyId: string): CompanyKeys | undefined;
+  /**
+   * The private key of a sealed entry. A stored entry is decrypted once and kept opened in this
+   * process's memory until the contents no longer hold it; any other is opened each time.
+   */
+  openKey(sealed: SealedKey): KeyObject;
+}
+
+/** Every sealed private key of the contents. */
+function sealedKeysOf(contents: VaultContents): SealedKey[] {
+  const keys: SealedKey[] = [];
+  for (const company of Object.values(contents.companies)) {
+    if (company.tls) keys.push(company.tls.key);
+    keys.push(...Object.values(company.keys));
+  }
+  for (const factor of Object.values(contents.factors)) keys.push(factor.key);
+  if (contents.attestation) keys.push(contents.attestation);
+  return keys;
 }
 
 function emptyContents(): VaultContents {
@@ -73,6 +90,8 @@ export function createKeyVault(dataDir: string): KeyVault {
   const dataPath = join(dataDir, dataFileName);
   const keyPath = join(dataDir, keyFileName);
   let contents: VaultContents | undefined;
+  /** Opened keys by their encrypted PEM; each opens only with the passphrase it was stored with. */
+  const opened = new Map<string, { passphrase: string; key: KeyObject }>();
 
   function sealingKey(): Buffer {
     if (!existsSync(keyPath)) writeFileAtomic(keyPath, randomBytes(32));
@@ -112,6 +131,13 @@ export function createKeyVault(dataDir: string): KeyVault {
     return contents;
   }
 
+  /** Forgets opened keys that the contents no longer hold (removed or replaced). */
+  function forgetDropped(): void {
+    if (opened.size === 0) return;
+    const kept = new Set(sealedKeysOf(open()).map((sealed) => sealed.pem));
+    for (const pem of opened.keys()) if (!kept.has(pem)) opened.delete(pem);
+  }
+
   return {
     read: open,
     update(change) {
@@ -119,10 +145,21 @@ export function createKeyVault(dataDir: string): KeyVault {
       const result = change(draft);
       persist(draft);
       contents = draft;
+      forgetDropped();
       return result;
     },
     company(companyId) {
       return open().companies[companyId];
+    },
+    openKey(sealed) {
+      const known = opened.get(sealed.pem);
+      if (known?.passphrase === sealed.passphrase) return known.key;
+      const key = openKey(sealed);
+      const stored = sealedKeysOf(open()).some(
+        (entry) => entry.pem === sealed.pem && entry.passphrase === sealed.passphrase,
+      );
+      if (stored) opened.set(sealed.pem, { passphrase: sealed.passphrase, key });
+      return key;
     },
   };
 }
