@@ -6,6 +6,7 @@ import type { DeviceProfile } from '../platform/node/device';
 import { installTestPhone, type TestPhone } from '../platform/node/testPhone';
 import { launchTheme } from './entry';
 import { ModalManager } from './ModalManager';
+import { Notifications } from './notifications';
 import { Tarvelion } from './Tarvelion';
 
 let phone: TestPhone;
@@ -127,6 +128,19 @@ describe('start-up', () => {
     expect(Tarvelion.s_tasks.has(probe)).toBe(false);
     phone.appState.set('active');
     expect(Tarvelion.s_tasks.has(probe) && probe._task_started).toBe(true);
+  });
+
+  it('hands the launching address and later ones to the deep-link handler', async () => {
+    setUp();
+    vi.useFakeTimers();
+    Notifications.links.length = 0;
+    phone.linking.setInitialURL('tarvelion://login?qr=4012');
+    await Tarvelion.start();
+    phone.linking.deliverURL('tarvelion://registration?qr=4034');
+    expect(Notifications.links).toEqual([
+      { url: 'tarvelion://login?qr=4012' },
+      { url: 'tarvelion://registration?qr=4034' },
+    ]);
   });
 
   it('stops at a failing play-services check with an alert, without a token manager', async () => {

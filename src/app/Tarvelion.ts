@@ -348,6 +348,14 @@ export class Tarvelion {
       Tarvelion.UI.factorStatus(0, factor, status);
     });
 
+    native('linking').on('url', ({ url }) => {
+      Notifications.onDeepLink({ url });
+    });
+    const initialURL = await native('linking')
+      .getInitialURL()
+      .catch(() => null);
+    if (initialURL) Notifications.onDeepLink({ url: initialURL });
+
     Notifications.addPushListeners();
     if (Device.isIOS()) {
       const initial = await Notifications.readInitialNotification().catch(() => null);

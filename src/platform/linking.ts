@@ -3,7 +3,14 @@
 
 import type { NativeEvents } from './types';
 
-export interface LinkingModule extends NativeEvents<Record<string, never>> {
+export interface LinkingEvents extends Record<string, unknown> {
+  /** An address of the app's own scheme was opened while the app runs. */
+  url: { url: string };
+}
+
+export interface LinkingModule extends NativeEvents<LinkingEvents> {
+  /** The address that launched the app, null when it was launched otherwise. */
+  getInitialURL(): Promise<string | null>;
   /** Whether some app on the phone handles the address (its scheme, for "app-settings:"). */
   canOpenURL(url: string): Promise<boolean>;
   /** Hands the address to the app that handles it; fails with "cannot_open" when none does. */

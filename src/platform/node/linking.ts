@@ -3,10 +3,8 @@
 
 import { Emitter } from '../Emitter';
 import { NativeError } from '../errors';
-import type { LinkingModule } from '../linking';
+import type { LinkingEvents, LinkingModule } from '../linking';
 import { settle } from '../settle';
-
-type NoEvents = Record<string, never>;
 
 /** Schemes a phone has an app for out of the box. */
 const defaultSchemes = ['http:', 'https:', 'app-settings:', 'App-Prefs:', 'market:'];
@@ -18,6 +16,10 @@ export interface NodeLinking extends LinkingModule {
   readonly asked: string[];
   /** Decides which addresses can be opened; null restores the default schemes. */
   setCanOpen(test: ((url: string) => boolean) | null): void;
+  /** The address the next launch starts with (null: none). */
+  setInitialURL(url: string | null): void;
+  /** Opens an address of the app's own scheme while the app runs, as another app would. */
+  deliverURL(url: string): void;
 }
 
 function hasDefaultScheme(url: string): boolean {
@@ -28,7 +30,8 @@ export function createNodeLinking(): NodeLinking {
   const opened: string[] = [];
   const asked: string[] = [];
   let canOpen = hasDefaultScheme;
-  const events = new Emitter<NoEvents>();
+  let initialURL: string | null = null;
+  const events = new Emitter<LinkingEvents>();
   return {
     on: events.on.bind(events),
     opened,
@@ -36,6 +39,13 @@ export function createNodeLinking(): NodeLinking {
     setCanOpen(test) {
       canOpen = test ?? hasDefaultScheme;
     },
+    setInitialURL(url) {
+      initialURL = url;
+    },
+    deliverURL(url) {
+      events.emit('url', { url });
+    },
+    getInitialURL: () => settle(() => initialURL),
     canOpenURL: (url) =>
       settle(() => {
         asked.push(url);
