@@ -64,8 +64,16 @@ export async function buildLoginAnswer(input: LoginAnswerInput): Promise<LoginAn
   const sealSecret = (secret: string): Promise<string | null> =>
     attempt('secret aesEncrypt', () => CryptoStore.aesEncrypt(pairingToken, secret, 'secret'));
 
+  // The sealed secrets are the slow part (PBKDF2, off the JS thread): asked for first, so that
+  // the other steps run while they are derived.
+  const sealedSecrets = Promise.all([
+    pairingToken === '' ? Promise.resolve(null) : sealSecret(input.secret),
+    pairingToken === '' || input.storedSecret === null
+      ? Promise.resolve(null)
+      : sealSecret(input.storedSecret),
+  ]);
   // Independent of each other: the key store works on them side by side.
-  const [cryptopart, hash, facadeKey, clientKey, newSecret, oldSecret] = await Promise.all([
+  const [cryptopart, hash, facadeKey, clientKey, [newSecret, oldSecret]] = await Promise.all([
     input.accountId === null
       ? Promise.resolve(null)
       : attempt('Cryptopart', () => loadCryptopart(companyId, String(input.accountId))),
@@ -76,10 +84,7 @@ export async function buildLoginAnswer(input: LoginAnswerInput): Promise<LoginAn
     certificate === null
       ? Promise.resolve(null)
       : attempt('Encrypt', () => CryptoStore.publicEncrypt(certificate, passwordKey, 'hex')),
-    pairingToken === '' ? Promise.resolve(null) : sealSecret(input.secret),
-    pairingToken === '' || input.storedSecret === null
-      ? Promise.resolve(null)
-      : sealSecret(input.storedSecret),
+    sealedSecrets,
   ]);
 
   const answer: Record<string, unknown> = { ok: true, intent: input.intent };
