@@ -47,6 +47,16 @@ export function signBytes(key: KeyObject, bytes: Uint8Array): Buffer {
   return sign('sha256', bytes, key);
 }
 
+/** `signBytes` on the thread pool, for signatures that can be made side by side. */
+export function signBytesAsync(key: KeyObject, bytes: Uint8Array): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    sign('sha256', bytes, key, (error, signature) => {
+      if (error) reject(error);
+      else resolve(signature);
+    });
+  });
+}
+
 export function verifyBytes(key: KeyObject, bytes: Uint8Array, signature: Uint8Array): boolean {
   try {
     return verify('sha256', bytes, key, signature);

@@ -24,7 +24,7 @@ import type {
 import { NativeError } from '../errors';
 import type { Emitter } from '../Emitter';
 import type { Json } from '../types';
-import { factorStatementBytes, pinHash, signBytes, signedBytes } from './cryptoFormats';
+import { factorStatementBytes, pinHash, signBytesAsync, signedBytes } from './cryptoFormats';
 import { sealKey, type FactorKey, type KeyVault } from './keyVault';
 
 const factorNames: readonly FactorName[] = ['pin', 'fingerprint', 'location'];
@@ -196,19 +196,22 @@ export function createFactorKeys(
     }
 
     const key = vault.openKey(entry.key);
+    // The statement and the record's own signature are independent: made side by side.
+    const [statement, recordSignature] = await Promise.all([
+      signBytesAsync(key, factorStatementBytes(intent, record)),
+      record === undefined || structured ? null : signBytesAsync(key, signedBytes(record)),
+    ]);
     const result: FactorSignature = {
-      signature: signBytes(key, factorStatementBytes(intent, record)).toString('base64'),
+      signature: statement.toString('base64'),
       algorithm,
       createdAt: new Date().toISOString(),
     };
     if (mode === 'set') result['public-key'] = entry.publicKey;
     if (record !== undefined) {
-      const own = structured
-        ? record
-        : JSON.stringify({
-            ...record,
-            signature: signBytes(key, signedBytes(record)).toString('base64'),
-          });
+      const own =
+        recordSignature === null
+          ? record
+          : JSON.stringify({ ...record, signature: recordSignature.toString('base64') });
       if (factor === 'pin') result.pin = own as FactorSignature['pin'];
       else result.location = own as FactorSignature['location'];
     }
