@@ -189,8 +189,9 @@ export function pinHash(pinHashKey: Uint8Array, tokenId: string, pin: string): s
 }
 
 /** SHA-256 of the certificate's DER, lower-case hex. */
-export function certificateHash(certificatePem: string): string {
-  return createHash('sha256').update(new X509Certificate(certificatePem).raw).digest('hex');
+export function certificateHash(certificate: string | X509Certificate): string {
+  const parsed = typeof certificate === 'string' ? new X509Certificate(certificate) : certificate;
+  return createHash('sha256').update(parsed.raw).digest('hex');
 }
 
 export function sha256Hex(text: string): string {

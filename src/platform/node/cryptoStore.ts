@@ -30,7 +30,6 @@ import type { Json } from '../types';
 import {
   aesOpen,
   aesSeal,
-  certificateHash,
   decodeBytes,
   encodeBytes,
   rsaOpen,
@@ -40,6 +39,7 @@ import {
   signedBytes,
   strictUtf8,
 } from './cryptoFormats';
+import { createCertificateCache } from './certificateCache';
 import { createFactorKeys } from './factorKeys';
 import { httpsPost } from './httpsPost';
 import {
@@ -92,10 +92,6 @@ function certificateOf(vault: KeyVault, companyId: string, role: CertificateRole
   return pem;
 }
 
-function publicKeyOf(pem: string): KeyObject {
-  return parseCertificate(pem).publicKey;
-}
-
 /** Runs the body and turns any failure into the given code with a message that reveals nothing. */
 async function guarded<T>(code: 'decrypt_failed' | 'verify_failed', body: () => Promise<T> | T) {
   try {
@@ -117,6 +113,8 @@ export function createNodeCryptoStore(options: NodeCryptoStoreOptions): NodeCryp
   const { network, biometrics } = options;
   const events = new Emitter<CryptoStoreEvents>();
   const factors = createFactorKeys(vault, biometrics, events);
+  const certificates = createCertificateCache();
+  const publicKeyOf = (pem: string): KeyObject => certificates.get(pem).publicKey;
   biometrics.on('factorStatus', (payload) => {
     events.emit('factorStatus', payload);
   });
@@ -246,7 +244,7 @@ export function createNodeCryptoStore(options: NodeCryptoStoreOptions): NodeCryp
     getUserCertificate: (companyId, role) => settle(() => certificateOf(vault, companyId, role)),
 
     getUserCertificateHash: (companyId, role) =>
-      settle(() => certificateHash(certificateOf(vault, companyId, role))),
+      settle(() => certificates.get(certificateOf(vault, companyId, role)).hash),
 
     signWithUserCertificate: (companyId, role, data, encoding) =>
       settle(() => {
