@@ -1,8 +1,14 @@
-// Writes a file so that readers see the old or the new contents, never a torn one.
+// Writes a file so that readers see the old or the new contents, never a torn one, and so that
+// the new contents survive a crash once the write has returned.
 
 import { closeSync, fsyncSync, openSync, renameSync, writeSync } from 'node:fs';
+import { dirname } from 'node:path';
 
-/** Writes to a sibling temporary file, flushes it, then renames it over `path` (mode 0600). */
+/**
+ * Writes to a sibling temporary file, flushes it, renames it over `path` (mode 0600), then
+ * flushes the folder: without that last step a crash can undo the rename and bring back the
+ * previous contents (an older PIN-try record, say).
+ */
 export function writeFileAtomic(path: string, data: string | Uint8Array): void {
   const temporary = `${path}.${process.pid}.tmp`;
   const fd = openSync(temporary, 'w', 0o600);
@@ -13,4 +19,10 @@ export function writeFileAtomic(path: string, data: string | Uint8Array): void {
     closeSync(fd);
   }
   renameSync(temporary, path);
+  const folder = openSync(dirname(path), 'r');
+  try {
+    fsyncSync(folder);
+  } finally {
+    closeSync(folder);
+  }
 }
