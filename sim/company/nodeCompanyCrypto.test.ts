@@ -1,7 +1,8 @@
 import { readFileSync } from 'node:fs';
 
 import type { JsonObject } from './json';
-import { factorStatement, nodeCompanyCrypto as crypto } from './nodeCompanyCrypto';
+import { factorStatement } from '../pki/formats';
+import { nodeCompanyCrypto as crypto } from './nodeCompanyCrypto';
 
 const vectors = JSON.parse(
   readFileSync(new URL('../../docs/protocol-vectors.json', import.meta.url), 'utf8'),
@@ -37,7 +38,7 @@ describe('the company side of the shared byte forms', () => {
   it.each(vectors.factorStatement.cases)(
     'builds the factor statement of $name',
     ({ intent, record, text }) => {
-      expect(factorStatement(intent, record ?? null).toString('utf8')).toBe(text);
+      expect(factorStatement(intent, record).toString('utf8')).toBe(text);
     },
   );
 

@@ -25,9 +25,11 @@ type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
 const rsaBlockBytes = 256;
 const oaepLimitBytes = rsaBlockBytes - 2 * 32 - 2;
 
-/** A public key from a certificate or SPKI PEM. */
-export function publicKeyOf(pem: string): KeyObject {
-  return pem.includes('CERTIFICATE') ? new X509Certificate(pem).publicKey : createPublicKey(pem);
+/** A public key from a certificate PEM, an SPKI PEM, or SPKI DER in base64 (a factor key). */
+export function publicKeyOf(text: string): KeyObject {
+  if (text.includes('BEGIN CERTIFICATE')) return new X509Certificate(text).publicKey;
+  if (text.includes('BEGIN')) return createPublicKey(text);
+  return createPublicKey({ key: Buffer.from(text, 'base64'), format: 'der', type: 'spki' });
 }
 
 /** The bytes the phone signs: a text as it stands, a record as its JSON text. */
@@ -103,19 +105,23 @@ export function sealFor(certificatePem: string, plain: string): Buffer {
   return Buffer.concat([oaepEncrypt(key, aesKey), iv, body, cipher.getAuthTag()]);
 }
 
-/** Opens the RSA envelope with the private key (the facade, a computer, a test phone). */
+/**
+ * Opens the RSA envelope with the private key (the facade, a computer, a test phone). The RSA
+ * block is as long as the key's modulus; anything after it is the hybrid part.
+ */
 export function openEnvelope(privateKeyPem: string, envelope: Uint8Array): string {
   const key = createPrivateKey(privateKeyPem);
-  if (envelope.length === rsaBlockBytes) return oaepDecrypt(key, envelope).toString('utf8');
-  const aesKey = oaepDecrypt(key, envelope.subarray(0, rsaBlockBytes));
+  const blockBytes = ((key.asymmetricKeyDetails?.modulusLength ?? rsaBlockBytes * 8) + 7) >> 3;
+  if (envelope.length === blockBytes) return oaepDecrypt(key, envelope).toString('utf8');
+  const aesKey = oaepDecrypt(key, envelope.subarray(0, blockBytes));
   const decipher = createDecipheriv(
     'aes-256-gcm',
     aesKey,
-    envelope.subarray(rsaBlockBytes, rsaBlockBytes + 12),
+    envelope.subarray(blockBytes, blockBytes + 12),
   );
   decipher.setAuthTag(envelope.subarray(envelope.length - 16));
   const plain = Buffer.concat([
-    decipher.update(envelope.subarray(rsaBlockBytes + 12, envelope.length - 16)),
+    decipher.update(envelope.subarray(blockBytes + 12, envelope.length - 16)),
     decipher.final(),
   ]);
   return plain.toString('utf8');
@@ -139,8 +145,9 @@ export function aesSeal(
   return Buffer.concat([salt, iv, body, cipher.getAuthTag()]).toString('base64');
 }
 
-export function aesOpen(keyText: string, envelope: string, kind: string): string {
-  const bytes = Buffer.from(envelope, 'base64');
+/** Opens an AES envelope given as base64 text or as its bytes; throws when it does not open. */
+export function aesOpen(keyText: string, envelope: string | Uint8Array, kind: string): string {
+  const bytes = typeof envelope === 'string' ? Buffer.from(envelope, 'base64') : envelope;
   const decipher = createDecipheriv(
     'aes-256-gcm',
     aesKey(keyText, bytes.subarray(0, 16)),
