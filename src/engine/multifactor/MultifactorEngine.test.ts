@@ -163,34 +163,62 @@ describe('the fallback after the verdict', () => {
 });
 
 describe('the log of a factor', () => {
-  it('records that a signature was there, never the signature', async () => {
-    const record = openFlow('authentication');
+  const signature = 'c2VjcmV0LXNpZ25hdHVyZQ==';
+  const ownSignature = 'b3duLXNpZ25hdHVyZQ==';
+  const hash = '9f86d081884c7d659a2feaa0c55ad015a3bf4f1b2b0b822cd15d6c15b0f00a08';
+  /** A key store result whose factor record, as JSON text, carries the PIN's hash and signature. */
+  const result = {
+    signature,
+    algorithm: 'RSA-SHA256',
+    pin: JSON.stringify({ hash, signature: ownSignature }),
+  };
+
+  it.each([
+    [
+      'a check',
+      'authentication',
+      async () => {
+        const { CryptoStore } = await import('../../device/CryptoStore');
+        vi.spyOn(CryptoStore, 'signWithFactor').mockResolvedValue(result);
+        const check = {
+          flow_id: flowId,
+          success: null,
+          required_factors: [],
+          factors: {},
+          current_factor: null,
+        };
+        const asked = instance._get_factor(check, 'pin');
+        await settle();
+        link.answer(link.last('verify_factor'), { ok: true, factors: [] });
+        await asked;
+      },
+    ],
+    [
+      'an enrolment',
+      'reset',
+      async () => {
+        const { CryptoStore } = await import('../../device/CryptoStore');
+        vi.spyOn(CryptoStore, 'getFactorPublicKey').mockResolvedValue(result);
+        await instance.on_set_factor_message(
+          new FakeReply({ 'flow-id': flowId, factors: ['pin'] }, link),
+        );
+        await settle();
+        link.answer(link.last('set_factor'), { ok: true });
+        await settle();
+      },
+    ],
+  ])('of %s records that signatures were there, never them', async (_, action, run) => {
+    const record = openFlow(action);
     record['online-check'] = true;
-    const signature = 'c2VjcmV0LXNpZ25hdHVyZQ==';
-    vi.spyOn(Tarvelion.UI, 'showFactor').mockResolvedValue({ ok: true });
-    const { CryptoStore } = await import('../../device/CryptoStore');
-    vi.spyOn(CryptoStore, 'signWithFactor').mockResolvedValue({
-      signature,
-      algorithm: 'RSA-SHA256',
-      createdAt: '2027-01-01T00:00:00.000Z',
-    });
-    const root = Tarvelion.Logger.begin(`action:${String(flowId)}`, 12, 'authentication');
-    const check = {
-      flow_id: flowId,
-      success: null,
-      required_factors: [],
-      factors: {},
-      current_factor: null,
-    };
-    const asked = instance._get_factor(check, 'fingerprint');
-    await settle();
-    link.answer(link.last('verify_factor'), { ok: true, factors: [] });
-    await asked;
+    vi.spyOn(Tarvelion.UI, 'showFactor').mockResolvedValue({ ok: true, data: '246810' });
+    const root = Tarvelion.Logger.begin(`action:${String(flowId)}`, 12, action);
+    await run();
     // As the engine recorded it, before the log layer's own redaction.
     const text = JSON.stringify(root.dump());
-    expect(text).not.toContain(signature);
+    for (const secret of [signature, ownSignature, hash, '246810'])
+      expect(text).not.toContain(secret);
     expect(text).toContain('"signature":true');
-    expect(check.success).toBe(true);
+    expect(text).toContain('"factor signature":true');
   });
 });
 
