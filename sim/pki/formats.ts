@@ -166,36 +166,8 @@ export function certificateHash(certificatePem: string): string {
   return createHash('sha256').update(new X509Certificate(certificatePem).raw).digest('hex');
 }
 
-export const base60Alphabet = '0123456789ABCDEFGHJKLMNOPQRSTUVWXYZabcdefghijkmnopqrstuvwxyz';
-const offlineBits: Record<number, number> = {
-  4: 23,
-  5: 29,
-  6: 35,
-  7: 41,
-  8: 47,
-  9: 53,
-  10: 59,
-  11: 64,
-};
-const mask64 = (1n << 64n) - 1n;
-
 /** The offline password's digits as the company computer computes them (no grouping). */
-export function offlinePassword(
-  accountId: number | string,
-  secret: string,
-  actionToken: number | string,
-  pairingToken: string,
-): string {
-  const value = (BigInt(accountId) ^ BigInt(secret) ^ BigInt(actionToken)) & mask64;
-  const length = Math.min(11, Math.max(4, parseInt(pairingToken.charAt(0), 16)));
-  let rest = value & ((1n << BigInt(offlineBits[length] ?? 64)) - 1n);
-  let text = '';
-  for (let i = 0; i < length; i++) {
-    text = base60Alphabet.charAt(Number(rest % 60n)) + text;
-    rest /= 60n;
-  }
-  return text;
-}
+export { base60Alphabet, offlineOtp as offlinePassword } from '../company/computer/offlineOtp';
 
 /** A server frame: the JSON-RPC object signed RS256 with the facade key. */
 export function signFrame(facadeKeyPem: string, payload: Json): Promise<string> {
