@@ -349,6 +349,20 @@ describe('the handshake', () => {
     expect(keys.fetches()).toBe(2);
   });
 
+  it('stays dead when destroyed while it stores a handed-out identity', async () => {
+    const connection = create();
+    keys.holdStores = true;
+    await handshake({ ...ok, ca: 'CA', cert: 'CERT', key: 'KEY' });
+    connection.destroy();
+    keys.settleStores();
+    await settle();
+    expect(connection.ready).toBe(false);
+    const opened = sockets.sockets.length;
+    void connection.send('sync', {});
+    await settle(5000);
+    expect(sockets.sockets).toHaveLength(opened);
+  });
+
   it('becomes ready again when the identity cannot be stored', async () => {
     const connection = create();
     keys.refuseStores = true;

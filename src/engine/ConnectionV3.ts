@@ -114,6 +114,8 @@ export class ConnectionV3 extends Emitter<ConnectionV3Events> implements SocketL
   /** This connection's own timer ids: arming one never replaces another connection's. */
   readonly reconnectTimerId: string;
   readonly resetBackoffTimerId: string;
+  /** The store of an identity handed out at connect, while it runs; `destroy` forgets it. */
+  private identityStore: Promise<void> | null = null;
 
   /** Takes the first server and connects at once. */
   constructor(
@@ -158,6 +160,7 @@ export class ConnectionV3 extends Emitter<ConnectionV3Events> implements SocketL
   /** For good: pending messages are dropped and their promises never settle. */
   destroy(): void {
     this.ready = false;
+    this.identityStore = null;
     Tarvelion.Timer.unset(this.reconnectTimerId);
     Tarvelion.Timer.unset(this.resetBackoffTimerId);
     this.disconnect();
@@ -440,15 +443,22 @@ export class ConnectionV3 extends Emitter<ConnectionV3Events> implements SocketL
     this._trigger('connectionState', this.connected);
   }
 
-  /** No second socket opens meanwhile (`ready` is false); a failed store is ignored. */
+  /**
+   * No second socket opens meanwhile (`ready` is false); a failed store is ignored. A connection
+   * destroyed before the store settles stays dead: reviving it would reopen a socket for a company
+   * that is gone, on a reply that a flow still held.
+   */
   private storeIdentity(identity: CompanyTlsIdentity): void {
     this.ready = false;
-    void CryptoStore.setCompanyCertificates(this.company_id, identity)
+    const store = CryptoStore.setCompanyCertificates(this.company_id, identity)
       .catch(() => undefined)
       .then(() => {
+        if (this.identityStore !== store) return;
+        this.identityStore = null;
         this.certificates = null;
         this.ready = true;
       });
+    this.identityStore = store;
   }
 
   /** A server request, already confirmed: its handler's failures are swallowed. */
