@@ -170,6 +170,7 @@ describe('the log of a factor', () => {
   const result = {
     signature,
     algorithm: 'RSA-SHA256',
+    createdAt: '2027-01-01T00:00:00.000Z',
     pin: JSON.stringify({ hash, signature: ownSignature }),
   };
 
