@@ -1,32 +1,24 @@
 import { startCellService, type CellService } from './CellService';
-import type { ServerIdentity } from './startHttpServer';
-import { jsonPost, testRequest, testServerIdentity, type TestRequestOptions } from './testRequest';
+import { jsonPost, testRequest, type TestRequestOptions } from './testRequest';
+import { useTestService } from './useTestService';
 
 const cell = { cid: 2342, lac: 51, mcc: 231, mnc: 1 };
 
-let tls: ServerIdentity;
-let service: CellService | undefined;
-beforeAll(async () => {
-  tls = await testServerIdentity();
-}, 60_000);
-afterEach(async () => {
-  await service?.close();
-  service = undefined;
-});
+const fixture = useTestService<CellService>();
 
 async function start() {
-  service = await startCellService(
+  fixture.service = await startCellService(
     { host: '127.0.0.15', cells: [{ ...cell, latitude: 48.14, longitude: 17.1 }] },
-    tls,
+    fixture.tls,
   );
 }
 
 /** The phone's requests: a JSON body, and plain text accepted back. */
 const post = (path: string, body: unknown, options: TestRequestOptions = {}) =>
-  testRequest(`${service?.url ?? ''}${path}`, {
+  testRequest(`${fixture.service?.url ?? ''}${path}`, {
     ...jsonPost(body),
     headers: { Accept: 'text/plain', 'Content-Type': 'application/json' },
-    ca: tls.ca,
+    ca: fixture.tls.ca,
     ...options,
   });
 
@@ -48,7 +40,11 @@ describe('cell-location service', () => {
       latitude: 48.2,
       longitude: 17.3,
     });
-    expect(service?.received.map((request) => request.path)).toEqual(['/get', '/set', '/get']);
+    expect(fixture.service?.received.map((request) => request.path)).toEqual([
+      '/get',
+      '/set',
+      '/get',
+    ]);
   });
 
   it.each<[string, string, unknown, number, string]>([
@@ -68,7 +64,7 @@ describe('cell-location service', () => {
     await start();
     const refused = await post(path, body);
     expect([refused.status, refused.text]).toEqual([status, text]);
-    expect(service?.locationOf(cell)).toEqual({ latitude: 48.14, longitude: 17.1 });
+    expect(fixture.service?.locationOf(cell)).toEqual({ latitude: 48.14, longitude: 17.1 });
   });
 
   it('refuses a GET', async () => {

@@ -1,6 +1,6 @@
 import { startGeocoder, type Geocoder, type GeocoderPlace } from './Geocoder';
-import type { ServerIdentity } from './startHttpServer';
-import { testRequest, testServerIdentity } from './testRequest';
+import { testRequest } from './testRequest';
+import { useTestService } from './useTestService';
 
 const square: GeocoderPlace = {
   display_name: 'Main Square',
@@ -10,27 +10,19 @@ const square: GeocoderPlace = {
 };
 const pointOnly: GeocoderPlace = { lat: '48.2', lon: '17.2' };
 
-let tls: ServerIdentity;
-let geocoder: Geocoder | undefined;
-beforeAll(async () => {
-  tls = await testServerIdentity();
-}, 60_000);
-afterEach(async () => {
-  await geocoder?.close();
-  geocoder = undefined;
-});
+const fixture = useTestService<Geocoder>();
 
 async function start() {
-  geocoder = await startGeocoder(
+  fixture.service = await startGeocoder(
     { host: '127.0.0.16', places: { 'Main Square': [square, pointOnly] } },
-    tls,
+    fixture.tls,
   );
 }
 
 /** The address bar's search: format, q as a URI component, limit, in this order. */
 const search = (q: string, rest = '&limit=1') =>
-  testRequest(`${geocoder?.url ?? ''}/?format=json&q=${encodeURIComponent(q)}${rest}`, {
-    ca: tls.ca,
+  testRequest(`${fixture.service?.url ?? ''}/?format=json&q=${encodeURIComponent(q)}${rest}`, {
+    ca: fixture.tls.ca,
   });
 
 describe('geocoder', () => {
@@ -38,13 +30,13 @@ describe('geocoder', () => {
     await start();
     const answer = await search('  main   SQUARE ');
     expect([answer.status, answer.json()]).toEqual([200, [square]]);
-    expect(geocoder?.received).toEqual([{ q: '  main   SQUARE ', limit: 1 }]);
+    expect(fixture.service?.received).toEqual([{ q: '  main   SQUARE ', limit: 1 }]);
     expect((await search('Main Square', '&limit=5')).json()).toEqual([square, pointOnly]);
   });
 
   it('answers an empty list for an unknown or empty address', async () => {
     await start();
-    geocoder?.setPlaces('Žilina', [pointOnly]);
+    fixture.service?.setPlaces('Žilina', [pointOnly]);
     expect((await search('')).json()).toEqual([]);
     expect((await search('Nowhere')).json()).toEqual([]);
     expect((await search('žilina')).json()).toEqual([pointOnly]);
@@ -57,7 +49,9 @@ describe('geocoder', () => {
     ['a limit that is no count', '/?format=json&q=x&limit=0', 'invalid_limit'],
   ])('refuses %s', async (_name, path, error) => {
     await start();
-    const refused = await testRequest(`${geocoder?.url ?? ''}${path}`, { ca: tls.ca });
+    const refused = await testRequest(`${fixture.service?.url ?? ''}${path}`, {
+      ca: fixture.tls.ca,
+    });
     expect([refused.status, refused.json()]).toEqual([400, { error }]);
   });
 });

@@ -1,6 +1,6 @@
 import { startHelpService, type HelpEntry, type HelpService } from './HelpService';
-import type { ServerIdentity } from './startHttpServer';
-import { formPost, testRequest, testServerIdentity, type TestRequestOptions } from './testRequest';
+import { formPost, testRequest, type TestRequestOptions } from './testRequest';
+import { useTestService } from './useTestService';
 
 const help = (ID: number, LANG: string, TEXT = `help ${ID}`): HelpEntry => ({
   ID,
@@ -11,22 +11,14 @@ const help = (ID: number, LANG: string, TEXT = `help ${ID}`): HelpEntry => ({
   LANG,
 });
 
-let tls: ServerIdentity;
-let service: HelpService | undefined;
-beforeAll(async () => {
-  tls = await testServerIdentity();
-}, 60_000);
-afterEach(async () => {
-  await service?.close();
-  service = undefined;
-});
+const fixture = useTestService<HelpService>();
 
 async function start(helps: HelpEntry[] = []) {
-  service = await startHelpService({ host: '127.0.0.13', helps }, tls);
+  fixture.service = await startHelpService({ host: '127.0.0.13', helps }, fixture.tls);
 }
 
 function ask(options: TestRequestOptions, path = '/api/help') {
-  return testRequest(`${service?.url ?? ''}${path}`, { ca: tls.ca, ...options });
+  return testRequest(`${fixture.service?.url ?? ''}${path}`, { ca: fixture.tls.ca, ...options });
 }
 
 async function nextId(lastId: number, lang: string): Promise<number | null> {
@@ -56,11 +48,11 @@ describe('help service', () => {
     const answer = await ask(formPost({ 'last-id': '0', lang: 'en' }));
     expect(answer.json()).toEqual({ status: 'ok', help: help(1, 'en', "don't wait") });
 
-    service?.addHelp(help(1, 'en', 'changed'));
-    service?.addHelp(help(2, 'en'));
+    fixture.service?.addHelp(help(1, 'en', 'changed'));
+    fixture.service?.addHelp(help(2, 'en'));
     expect(await nextId(0, 'en')).toBe(1);
     expect(await nextId(1, 'en')).toBe(2);
-    expect(service?.received.at(-1)).toEqual({ lastId: 1, lang: 'en', answered: 2 });
+    expect(fixture.service?.received.at(-1)).toEqual({ lastId: 1, lang: 'en', answered: 2 });
   });
 
   it('answers a phone that has every help with no help', async () => {
@@ -90,7 +82,7 @@ describe('help service', () => {
 
   it('refuses helps without a positive id at set-up', async () => {
     await expect(
-      startHelpService({ host: '127.0.0.13', helps: [help(0, 'en')] }, tls),
+      startHelpService({ host: '127.0.0.13', helps: [help(0, 'en')] }, fixture.tls),
     ).rejects.toThrow('positive integer');
   });
 });

@@ -1,25 +1,18 @@
 import { createTestPki } from '../pki/testPki';
 import { logTypes, startLogService, type LogService } from './LogService';
-import { maxBodyBytes, type ServerIdentity } from './startHttpServer';
-import { jsonPost, testRequest, testServerIdentity, type TestRequestOptions } from './testRequest';
+import { maxBodyBytes } from './startHttpServer';
+import { jsonPost, testRequest, type TestRequestOptions } from './testRequest';
+import { useTestService } from './useTestService';
 
-let tls: ServerIdentity;
-let service: LogService | undefined;
-beforeAll(async () => {
-  tls = await testServerIdentity();
-}, 60_000);
-afterEach(async () => {
-  await service?.close();
-  service = undefined;
-});
+const fixture = useTestService<LogService>();
 
 async function start(options: Omit<Parameters<typeof startLogService>[0], 'host'> = {}) {
-  service = await startLogService({ host: '127.0.0.12', ...options }, tls);
-  return service;
+  fixture.service = await startLogService({ host: '127.0.0.12', ...options }, fixture.tls);
+  return fixture.service;
 }
 
 function send(path: string, options: TestRequestOptions = {}) {
-  return testRequest(`${service?.url ?? ''}${path}`, { ca: tls.ca, ...options });
+  return testRequest(`${fixture.service?.url ?? ''}${path}`, { ca: fixture.tls.ca, ...options });
 }
 
 /** A log body as the phone sends it: its own fields, then `uid` and `now` appended. */
@@ -35,17 +28,20 @@ describe('log service collectors', () => {
   it('names the collectors of each company, and none for others', async () => {
     const other = { url: 'https://127.0.0.13:4000/', mutual_tls: true };
     await start({ configs: { '7': other } });
-    service?.setConfig('8', [other, { url: 'https://127.0.0.14:4000/', mutual_tls: false }]);
+    fixture.service?.setConfig('8', [
+      other,
+      { url: 'https://127.0.0.14:4000/', mutual_tls: false },
+    ]);
 
     expect((await getConfig('7')).json()).toEqual(other);
     expect((await getConfig('8')).json()).toHaveLength(2);
     expect((await getConfig('9')).json()).toEqual([]);
-    expect(service?.configRequests).toEqual(['7', '8', '9']);
+    expect(fixture.service?.configRequests).toEqual(['7', '8', '9']);
   });
 
   it('refuses scripted config requests, then answers again', async () => {
     await start();
-    service?.failConfigs(2);
+    fixture.service?.failConfigs(2);
     const statuses = [];
     for (let i = 0; i < 3; i++) statuses.push((await getConfig('7')).status);
     expect(statuses).toEqual([503, 503, 200]);
@@ -57,10 +53,10 @@ describe('log service uploads', () => {
     await start();
     const answer = await send(type, upload());
     expect([answer.status, answer.json()]).toEqual([200, { ok: true }]);
-    expect(service?.uploadsOf(type)).toMatchObject([
+    expect(fixture.service?.uploadsOf(type)).toMatchObject([
       { type, body: { logID: 41, companyID: 7, uid: 'android:abc', now: 1005 }, client: null },
     ]);
-    expect(service?.uploads).toHaveLength(1);
+    expect(fixture.service?.uploads).toHaveLength(1);
   });
 
   it('keeps the text as sent and the company-id header', async () => {
@@ -72,15 +68,15 @@ describe('log service uploads', () => {
       headers: { ...options.headers, 'company-id': '0' },
       body: text,
     });
-    expect(service?.uploads[0]).toMatchObject({ text, companyId: '0' });
+    expect(fixture.service?.uploads[0]).toMatchObject({ text, companyId: '0' });
   });
 
   it('refuses scripted uploads with their status and keeps none of them', async () => {
     await start();
-    service?.failUploads(1, 500);
+    fixture.service?.failUploads(1, 500);
     const failed = await send('token/flow-log', upload());
     expect([failed.status, failed.json()]).toEqual([500, { ok: false, error: 'unavailable' }]);
-    expect(service?.uploads).toEqual([]);
+    expect(fixture.service?.uploads).toEqual([]);
     expect((await send('token/flow-log', upload())).status).toBe(200);
   });
 
@@ -105,7 +101,7 @@ describe('log service uploads', () => {
     await start();
     const refused = await send(path, options);
     expect([refused.status, refused.json()]).toEqual([status, { ok: false, error }]);
-    expect(service?.uploads).toEqual([]);
+    expect(fixture.service?.uploads).toEqual([]);
     expect((await send('token', upload())).status).toBe(200);
   });
 
@@ -119,7 +115,7 @@ describe('log service uploads', () => {
 
 describe('mutual-TLS log collector', () => {
   async function startCollector() {
-    service = await startLogService({ host: '127.0.0.12', mutualTls: true }, tls);
+    fixture.service = await startLogService({ host: '127.0.0.12', mutualTls: true }, fixture.tls);
   }
 
   it('keeps uploads of a phone with a certificate of the company CA', async () => {
@@ -127,7 +123,7 @@ describe('mutual-TLS log collector', () => {
     const phone = await (await createTestPki()).issueClient('0');
     const answer = await send('token/flow-log', { ...upload(), ...phone });
     expect(answer.status).toBe(200);
-    expect(service?.uploads[0]?.client?.subject).toContain('CN=0');
+    expect(fixture.service?.uploads[0]?.client?.subject).toContain('CN=0');
   });
 
   it.each<[string, () => Promise<{ cert?: string; key?: string }>]>([
@@ -143,6 +139,6 @@ describe('mutual-TLS log collector', () => {
       403,
       { ok: false, error: 'client_certificate_required' },
     ]);
-    expect(service?.uploads).toEqual([]);
+    expect(fixture.service?.uploads).toEqual([]);
   });
 });

@@ -1,26 +1,18 @@
 import { startRegistrationService, type RegistrationService } from './RegistrationService';
-import type { ServerIdentity } from './startHttpServer';
-import { formPost, testRequest, testServerIdentity, type TestRequestOptions } from './testRequest';
+import { formPost, testRequest, type TestRequestOptions } from './testRequest';
+import { useTestService } from './useTestService';
 
 const grant = { passphrase: 'p4ss', certificates: 'ZW5jcnlwdGVk' };
 
-let tls: ServerIdentity;
-let service: RegistrationService | undefined;
-beforeAll(async () => {
-  tls = await testServerIdentity();
-}, 60_000);
-afterEach(async () => {
-  await service?.close();
-  service = undefined;
-});
+const fixture = useTestService<RegistrationService>();
 
 async function start(lookup: Parameters<typeof startRegistrationService>[0]['lookup']) {
-  service = await startRegistrationService({ host: '127.0.0.11', lookup }, tls);
-  return service;
+  fixture.service = await startRegistrationService({ host: '127.0.0.11', lookup }, fixture.tls);
+  return fixture.service;
 }
 
 function register(options: TestRequestOptions, path = '/api/register') {
-  return testRequest(`${service?.url ?? ''}${path}`, { ...options, ca: tls.ca });
+  return testRequest(`${fixture.service?.url ?? ''}${path}`, { ...options, ca: fixture.tls.ca });
 }
 
 describe('registration service', () => {
@@ -41,13 +33,13 @@ describe('registration service', () => {
     known.set('7/a+b/c=', grant);
     expect((await register(post)).json()).toEqual({ status: 'ok', ...grant });
     expect(lookup).toHaveBeenLastCalledWith('7', 'a+b/c=');
-    expect(service?.received.map((request) => request.answer)).toEqual(['pending', 'ok']);
+    expect(fixture.service?.received.map((request) => request.answer)).toEqual(['pending', 'ok']);
   });
 
   it('answers pending the scripted number of times before asking the lookup', async () => {
     const lookup = vi.fn(() => grant);
     await start(lookup);
-    service?.answerPending(3);
+    fixture.service?.answerPending(3);
     const post = formPost({ 'company-id': '7', 'registration-token': 'tok' });
 
     const statuses = [];
@@ -106,7 +98,7 @@ describe('registration service', () => {
     const refused = await register(options, path);
     expect([refused.status, refused.json()]).toEqual([status, { status: 'error', error }]);
     expect(lookup).not.toHaveBeenCalled();
-    expect(service?.received).toEqual([]);
+    expect(fixture.service?.received).toEqual([]);
     expect((await register(formPost(good))).json()).toEqual({ status: 'ok', ...grant });
   });
 

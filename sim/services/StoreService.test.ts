@@ -1,33 +1,25 @@
-import type { ServerIdentity } from './startHttpServer';
 import { startStoreService, type StoreService } from './StoreService';
-import { testRequest, testServerIdentity } from './testRequest';
+import { testRequest } from './testRequest';
+import { useTestService } from './useTestService';
 
 // What the phone reads off the Android page: the run of digits and dots after "Current Version"
 // and one or more tags.
 const currentVersion = /Current Version(?:\s*<[^>]*>)+\s*([\d.]+)/;
 
-let tls: ServerIdentity;
-let service: StoreService | undefined;
-beforeAll(async () => {
-  tls = await testServerIdentity();
-}, 60_000);
-afterEach(async () => {
-  await service?.close();
-  service = undefined;
-});
+const fixture = useTestService<StoreService>();
 
 async function start() {
-  service = await startStoreService(
+  fixture.service = await startStoreService(
     { host: '127.0.0.14', packageName: 'com.acme.token', android: '3.2.10', ios: ['3.2.1'] },
-    tls,
+    fixture.tls,
   );
 }
 
 const get = (path: string, method = 'GET') =>
-  testRequest(`${service?.url ?? ''}${path}`, {
+  testRequest(`${fixture.service?.url ?? ''}${path}`, {
     method,
     headers: { 'Cache-Control': 'no-cache' },
-    ca: tls.ca,
+    ca: fixture.tls.ca,
   });
 
 describe('store version pages', () => {
@@ -37,11 +29,11 @@ describe('store version pages', () => {
     expect(page.status).toBe(200);
     expect(currentVersion.exec(page.text)?.[1]).toBe('3.2.10');
 
-    service?.setAndroidVersion(null);
+    fixture.service?.setAndroidVersion(null);
     expect(
       currentVersion.test((await get('/store/apps/details?id=com.acme.token&hl=en')).text),
     ).toBe(false);
-    expect(service?.received[0]).toEqual({
+    expect(fixture.service?.received[0]).toEqual({
       platform: 'android',
       query: { id: 'com.acme.token', hl: 'en' },
     });
@@ -53,7 +45,7 @@ describe('store version pages', () => {
     ['every result the store lists', ['3.2.1', '3.3'], 2],
   ])('answers the iOS lookup with %s', async (_name, versions, count) => {
     await start();
-    if (versions) service?.setIosVersions(versions);
+    if (versions) fixture.service?.setIosVersions(versions);
     const lookup = (await get('/lookup?bundleId=com.acme.token')).json();
     expect(lookup).toMatchObject({ resultCount: count });
     if (count === 1) expect(lookup).toMatchObject({ results: [{ version: '3.2.1' }] });

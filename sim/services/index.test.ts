@@ -3,18 +3,10 @@ import type { AddressInfo } from 'node:net';
 
 import { createTestPki } from '../pki/testPki';
 import { startMakerServices, type MakerServices } from './index';
-import type { ServerIdentity } from './startHttpServer';
-import { formPost, testRequest, testServerIdentity } from './testRequest';
+import { formPost, testRequest } from './testRequest';
+import { useTestService } from './useTestService';
 
-let tls: ServerIdentity;
-let services: MakerServices | undefined;
-beforeAll(async () => {
-  tls = await testServerIdentity();
-}, 60_000);
-afterEach(async () => {
-  await services?.close();
-  services = undefined;
-});
+const fixture = useTestService<MakerServices>();
 
 const lookup = () => ({ passphrase: 'p', certificates: 'c' });
 
@@ -30,12 +22,12 @@ async function freePort(host: string): Promise<number> {
 describe('startMakerServices', () => {
   it('starts only the services asked for, each on its own address', async () => {
     const started = await startMakerServices({
-      tls,
+      tls: fixture.tls,
       registration: { host: '127.0.0.17', lookup },
       help: { host: '127.0.0.18', plain: true },
       logCollector: { host: '127.0.0.19' },
     });
-    services = started;
+    fixture.service = started;
     expect(Object.keys(started.urls).sort()).toEqual(['help', 'logCollector', 'registration']);
     expect(started.registration.url).toMatch(/^https:\/\/127\.0\.0\.17:\d+$/);
     expect(started.help.url).toMatch(/^http:\/\/127\.0\.0\.18:\d+$/);
@@ -44,30 +36,33 @@ describe('startMakerServices', () => {
 
     const registered = await testRequest(`${started.registration.url}/api/register`, {
       ...formPost({ 'company-id': '7', 'registration-token': 't' }),
-      ca: tls.ca,
+      ca: fixture.tls.ca,
     });
     expect(registered.json()).toMatchObject({ status: 'ok' });
     // The collector is the mutual-TLS one whatever the options say.
-    const anonymous = await testRequest(`${started.logCollector.url}token`, { ca: tls.ca });
+    const anonymous = await testRequest(`${started.logCollector.url}token`, { ca: fixture.tls.ca });
     expect(anonymous.status).toBe(403);
   });
 
   it('serves the PKI server certificate, which a client of another CA refuses', async () => {
-    services = await startMakerServices({ tls, geocoder: { host: '127.0.0.17' } });
+    fixture.service = await startMakerServices({
+      tls: fixture.tls,
+      geocoder: { host: '127.0.0.17' },
+    });
     const otherCa = (await createTestPki()).otherCa.cert;
     await expect(
-      testRequest(`${services.urls.geocoder ?? ''}/?format=json&q=x`, { ca: otherCa }),
+      testRequest(`${fixture.service.urls.geocoder ?? ''}/?format=json&q=x`, { ca: otherCa }),
     ).rejects.toThrow();
   });
 
   it('stops every service on close', async () => {
     const started = await startMakerServices({
-      tls,
+      tls: fixture.tls,
       store: { host: '127.0.0.17', packageName: 'p' },
     });
     await started.close();
     await expect(
-      testRequest(`${started.store.url}/lookup?bundleId=p`, { ca: tls.ca }),
+      testRequest(`${started.store.url}/lookup?bundleId=p`, { ca: fixture.tls.ca }),
     ).rejects.toMatchObject({
       code: 'ECONNREFUSED',
     });
@@ -83,7 +78,7 @@ describe('startMakerServices', () => {
   ])('refuses %s and leaves nothing listening', async (_name, second, message) => {
     const port = await freePort('127.0.0.17');
     const start = startMakerServices({
-      ...('noTls' in second ? {} : { tls }),
+      ...('noTls' in second ? {} : { tls: fixture.tls }),
       help: { host: '127.0.0.17', port, plain: true },
       cell: { host: second.host },
     });
@@ -98,7 +93,7 @@ describe('startMakerServices', () => {
     await new Promise<void>((resolve) => taken.listen(0, '127.0.0.18', resolve));
     try {
       const start = startMakerServices({
-        tls,
+        tls: fixture.tls,
         help: { host: '127.0.0.17', port, plain: true },
         cell: { host: '127.0.0.18', port: (taken.address() as AddressInfo).port },
       });
@@ -136,7 +131,7 @@ describe('malformed requests', () => {
     ],
   ])('answers %s without stopping', async (_name, text, status) => {
     const started = await startMakerServices({ help: { host: '127.0.0.17', plain: true } });
-    services = started;
+    fixture.service = started;
     expect(await raw(started.help.url, text)).toMatch(new RegExp(`^HTTP/1\\.1 ${status} `));
     const asked = await testRequest(
       `${started.help.url}/api/help`,
