@@ -3,6 +3,7 @@
 
 import { HttpError } from './HttpError';
 import { expectMethod, jsonReply, parseJsonObject } from './parseBody';
+import { textRefusal } from './refusals';
 import {
   startHttpServer,
   type HttpReply,
@@ -71,16 +72,7 @@ export async function startCellService(
   };
 
   const server = await startHttpServer(
-    {
-      host: options.host,
-      port: options.port,
-      tls,
-      errorReply: (error) => ({
-        status: error.status,
-        contentType: 'text/plain; charset=utf-8',
-        body: error.code,
-      }),
-    },
+    { host: options.host, port: options.port, tls, errorReply: textRefusal },
     handle,
   );
   return {

@@ -3,6 +3,7 @@
 
 import { HttpError } from './HttpError';
 import { expectMethod, formField, jsonReply, parseForm } from './parseBody';
+import { statusRefusal } from './refusals';
 import {
   startHttpServer,
   type HttpReply,
@@ -78,12 +79,7 @@ export async function startHelpService(
   };
 
   const server = await startHttpServer(
-    {
-      host: options.host,
-      port: options.port,
-      tls,
-      errorReply: (error) => jsonReply({ status: 'error', error: error.code }, error.status),
-    },
+    { host: options.host, port: options.port, tls, errorReply: statusRefusal },
     handle,
   );
   return { url: server.origin, received, addHelp, close: server.close };

@@ -3,6 +3,7 @@
 
 import { HttpError } from './HttpError';
 import { expectMethod, formField, jsonReply, parseForm } from './parseBody';
+import { statusRefusal } from './refusals';
 import {
   startHttpServer,
   type HttpReply,
@@ -74,7 +75,7 @@ export async function startRegistrationService(
   };
 
   const server = await startHttpServer(
-    { host: options.host, port: options.port, tls, errorReply: refusal },
+    { host: options.host, port: options.port, tls, errorReply: statusRefusal },
     handle,
   );
   return {
@@ -85,8 +86,4 @@ export async function startRegistrationService(
     },
     close: server.close,
   };
-}
-
-function refusal(error: HttpError): HttpReply {
-  return jsonReply({ status: 'error', error: error.code }, error.status);
 }
