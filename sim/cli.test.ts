@@ -1,6 +1,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { connect } from 'node:net';
 import { fileURLToPath } from 'node:url';
+
+import { listening } from './testPorts';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 let child: ChildProcess | undefined;
@@ -9,19 +10,6 @@ afterEach(() => {
   if (child?.exitCode === null) child.kill('SIGKILL');
   child = undefined;
 });
-
-function listening(host: string, port: number): Promise<boolean> {
-  return new Promise((resolve) => {
-    const socket = connect(port, host);
-    socket.once('connect', () => {
-      socket.destroy();
-      resolve(true);
-    });
-    socket.once('error', () => {
-      resolve(false);
-    });
-  });
-}
 
 /** Starts the CLI and resolves with what it printed once the registration code is out. */
 function startCli(args: string[]): Promise<{ process: ChildProcess; lines: string[] }> {

@@ -1,10 +1,9 @@
-import { connect, createServer, type AddressInfo } from 'node:net';
-
 import { demoScenario } from './company/Scenario';
 import { connectData, RawPhone } from './company/testkit/RawPhone';
 import { registerPhone } from './company/testkit/registeredPhone';
 import { createTestPki, startSim, type Sim, type TestPki } from './index';
 import { formPost, testRequest } from './services/testRequest';
+import { freePort, listening } from './testPorts';
 
 let pki: TestPki;
 let sim: Sim | undefined;
@@ -19,28 +18,6 @@ afterEach(async () => {
   await sim?.stop();
   sim = undefined;
 });
-
-/** Whether something accepts TCP connections at the address. */
-function listening(host: string, port: number): Promise<boolean> {
-  return new Promise((resolve) => {
-    const socket = connect(port, host);
-    socket.once('connect', () => {
-      socket.destroy();
-      resolve(true);
-    });
-    socket.once('error', () => {
-      resolve(false);
-    });
-  });
-}
-
-async function freePort(host: string): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, host, resolve));
-  const { port } = server.address() as AddressInfo;
-  await new Promise((resolve) => server.close(resolve));
-  return port;
-}
 
 describe('startSim', () => {
   it('starts two companies on their own addresses with the services, and stops them all', async () => {

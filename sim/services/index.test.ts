@@ -2,6 +2,7 @@ import { connect, createServer } from 'node:net';
 import type { AddressInfo } from 'node:net';
 
 import { createTestPki } from '../pki/testPki';
+import { freePort } from '../testPorts';
 import { startMakerServices, type MakerServices } from './index';
 import { formPost, testRequest } from './testRequest';
 import { useTestService } from './useTestService';
@@ -9,15 +10,6 @@ import { useTestService } from './useTestService';
 const fixture = useTestService<MakerServices>();
 
 const lookup = () => ({ passphrase: 'p', certificates: 'c' });
-
-/** A port that was free a moment ago on the address. */
-async function freePort(host: string): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, host, resolve));
-  const { port } = server.address() as AddressInfo;
-  await new Promise((resolve) => server.close(resolve));
-  return port;
-}
 
 describe('startMakerServices', () => {
   it('starts only the services asked for, each on its own address', async () => {
