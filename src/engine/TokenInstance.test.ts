@@ -119,6 +119,23 @@ describe('life cycle and record', () => {
     expect(left).toEqual(moved ? undefined : old);
   });
 
+  it('moves one old PIN record when two companies start at once, and leaves the other', async () => {
+    const older = { '5': { retries: 2, time: 1000 } };
+    const newer = { '6': { retries: 1, time: 2000 } };
+    await Keychain.save('12/pin_verifications', older);
+    await Keychain.save('13/pin_verifications', newer);
+    await Promise.all([started(12), started(13)]);
+    const shared = await Keychain.load('pin_verifications');
+    const left = await Promise.all(
+      ['12', '13'].map((id) => Keychain.load(`${id}/pin_verifications`).catch(() => undefined)),
+    );
+    // Whichever moved first counts the tries; the other waits where it was, not written over.
+    expect([
+      [undefined, newer, older],
+      [older, undefined, newer],
+    ]).toContainEqual([...left, shared]);
+  });
+
   it('forwards pause and resume, and builds a new connection after a stop', async () => {
     const { instance, link } = await started();
     instance.pause();

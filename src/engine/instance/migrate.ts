@@ -6,6 +6,8 @@ import { Logger } from '../../core/Logger';
 import { Device } from '../../device/Device';
 import { Keychain } from '../../device/Keychain';
 import type { CompanyStore } from '../CompanyStore';
+import type { PinVerificationRecord } from '../multifactor/pinLockout';
+import { PinVerifications } from '../multifactor/PinVerifications';
 
 /** Versions after this one keep the PIN-attempt record app-wide. */
 const sharedPinRecordVersion = '3.0.27';
@@ -46,13 +48,13 @@ async function movePinVerifications(companyId: number): Promise<void> {
   const key = companyPinVerificationsKey(companyId);
   const old = await Keychain.load(key).catch(() => undefined);
   if (old === undefined) return;
-  const shared = await Keychain.load(pinVerificationsKey).then(
-    () => true,
-    () => false,
+  // In turn with the PIN checks and the other companies' moves, which all start together: an
+  // app-wide record written between the read and the write would otherwise be written over.
+  // One that exists already counts the tries, and the old one is left alone.
+  const moved = await PinVerifications.update((shared) =>
+    shared === null ? (old as PinVerificationRecord) : undefined,
   );
-  // An app-wide record already counts the tries; the old one is left alone.
-  if (shared) return;
+  if (!moved) return;
   Logger.begin(companyId, 'migrate').value('old_pin_verifications', old).end(Logger.status.OK);
-  await Keychain.save(pinVerificationsKey, old);
   await Keychain.remove(key);
 }

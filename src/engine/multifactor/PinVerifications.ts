@@ -42,9 +42,9 @@ async function load(): Promise<PinVerificationRecord | null> {
   }
 }
 
-/** A failed write is ignored: the try is then not counted. */
-async function save(record: PinVerificationRecord): Promise<void> {
-  await Keychain.save(pinVerificationsKey, record).catch(() => false);
+/** Whether it was written; a failed write is ignored (a try is then not counted). */
+function save(record: PinVerificationRecord): Promise<boolean> {
+  return Keychain.save(pinVerificationsKey, record).catch(() => false);
 }
 
 export const PinVerifications = {
@@ -97,20 +97,21 @@ export const PinVerifications = {
   },
 
   /** A new PIN was enrolled: no tries are recorded. A failed write is ignored. */
-  reset(): Promise<void> {
-    return oneAtATime(() => save({}));
+  async reset(): Promise<void> {
+    await oneAtATime(() => save({}));
   },
 
   /**
    * Any other change of the record, in turn with the checks: `change` gets the stored record
-   * (null when absent) and returns the one to store, or undefined to leave it.
+   * (null when absent) and returns the one to store, or undefined to leave it. True when a new
+   * record was written.
    */
   update(
     change: (record: PinVerificationRecord | null) => PinVerificationRecord | undefined,
-  ): Promise<void> {
+  ): Promise<boolean> {
     return oneAtATime(async () => {
       const next = change(await load());
-      if (next !== undefined) await save(next);
+      return next !== undefined && (await save(next));
     });
   },
 };
