@@ -11,6 +11,7 @@ import type { Duplex } from 'node:stream';
 
 import { WebSocketServer, type WebSocket } from 'ws';
 
+import { isLoopback } from '../loopback';
 import { encryptKey, type TestPki } from '../pki/testPki';
 import { CompanyState, type DeviceState } from './CompanyState';
 import { CompanyComputer } from './computer/CompanyComputer';
@@ -29,7 +30,6 @@ import { Registrations } from './Registrations';
 import type { Scenario } from './Scenario';
 import { Script, type ReceivedFrame } from './Script';
 import { identityPassphrasePrefix } from './secrets';
-import { isLoopback } from './loopback';
 import { Multifactor } from './Multifactor';
 import { pause } from './pause';
 import { nodeCompanyCrypto } from './nodeCompanyCrypto';

@@ -11,6 +11,7 @@ import { createServer as createHttpsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import type { TLSSocket } from 'node:tls';
 
+import { isLoopback } from '../loopback';
 import { HttpError } from './HttpError';
 
 /** PEM texts of a server identity; `ca` is the authority whose client certificates are trusted. */
@@ -68,17 +69,11 @@ export type Handler = (request: HttpRequest) => HttpReply | Promise<HttpReply>;
 /** Bodies above this are refused: nothing the phone sends comes near it. */
 export const maxBodyBytes = 1024 * 1024;
 
-export function isLoopbackHost(host: string): boolean {
-  if (host === '::1') return true;
-  const parts = /^127\.(\d{1,3})\.(\d{1,3})\.(\d{1,3})$/.exec(host);
-  return parts !== null && parts.slice(1).every((part) => Number(part) <= 255);
-}
-
 export async function startHttpServer(
   options: HttpServerOptions,
   handler: Handler,
 ): Promise<RunningServer> {
-  if (!isLoopbackHost(options.host)) {
+  if (!isLoopback(options.host)) {
     throw new Error(`services listen on loopback only, not on ${options.host}`);
   }
   const onRequest = (request: IncomingMessage, response: ServerResponse): void => {

@@ -3,7 +3,7 @@
 
 import { createSocket, type Socket } from 'node:dgram';
 
-import { isLoopback } from '../loopback';
+import { isLoopback } from '../../loopback';
 
 export interface SsdpSearch {
   at: number;
