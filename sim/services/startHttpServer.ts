@@ -146,6 +146,15 @@ async function serve(
       error instanceof HttpError ? error : new HttpError(500, 'internal_error', { cause: error }),
     );
   }
+  writeReply(request, response, reply);
+}
+
+/** Writes the reply, unless the client has gone. */
+export function writeReply(
+  request: IncomingMessage,
+  response: ServerResponse,
+  reply: HttpReply,
+): void {
   if (response.destroyed) return;
   response.writeHead(reply.status, {
     'Content-Type': reply.contentType,
@@ -167,7 +176,8 @@ function clientCertificate(request: IncomingMessage): ClientCertificate | null {
   return { subject, fingerprint256: certificate.fingerprint256 };
 }
 
-function readBody(request: IncomingMessage): Promise<Buffer> {
+/** The whole body; refuses one above `maxBodyBytes` (413) and a broken stream (400). */
+export function readBody(request: IncomingMessage): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     let size = 0;
