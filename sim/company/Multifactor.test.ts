@@ -5,7 +5,12 @@ import { demoScenario } from './Scenario';
 import { answerCheck } from './testkit/answerCheck';
 import { factorKey, newPinHashKey, pinRecord, type FactorKey } from './testkit/factorKey';
 import type { Message } from './testkit/RawPhone';
-import { cryptopartOf, releaseFields, type RegisteredPhone } from './testkit/registeredPhone';
+import {
+  cryptopartOf,
+  releaseFields,
+  sendResetFactor,
+  type RegisteredPhone,
+} from './testkit/registeredPhone';
 import { useRegisteredPhone } from './testkit/useRegisteredPhone';
 
 const company = useRegisteredPhone('127.0.0.4', () => ({
@@ -21,16 +26,7 @@ const pinOf = (me: RegisteredPhone, pin = '1234'): JsonObject =>
 /** Enrols a factor key the way a reset does: "reset_factor", "set_factor" and its report. */
 async function enrol(me: RegisteredPhone, key: FactorKey, record?: JsonObject): Promise<void> {
   const flowId = `reset-${key.factor}`;
-  const intent = me.intent(
-    { flowID: flowId, action: 'reset', actionToken: flowId, targetID: me.tokenId },
-    null,
-  );
-  const id = me.phone.nextId();
-  me.phone.send({
-    'session-id': id,
-    data: { intent, factor: key.factor, 'flow-id': flowId },
-    action: 'reset_factor',
-  });
+  const { intent, id } = sendResetFactor(me, key.factor, flowId);
   const ask = await me.phone.serverRequest('set_factor');
   await me.phone.reply(ask, { ok: true, 'flow-id': flowId });
   const report = await me.phone.request('set_factor', key.enrolment(flowId, intent, record));

@@ -1,44 +1,26 @@
-import { createTestPki, type TestPki } from '../../pki/testPki';
-import { CompanyServer } from '../CompanyServer';
 import type { JsonObject } from '../json';
 import { nodeCompanyCrypto } from '../nodeCompanyCrypto';
 import { demoScenario } from '../Scenario';
-import { registerPhone, type RegisteredPhone } from '../testkit/registeredPhone';
+import { sendResetFactor } from '../testkit/registeredPhone';
+import { useRegisteredPhone } from '../testkit/useRegisteredPhone';
 
-let pki: TestPki;
-let server: CompanyServer;
-let me: RegisteredPhone;
-
-beforeAll(async () => {
-  pki = await createTestPki();
-});
-
-beforeEach(async () => {
-  server = await CompanyServer.start({
-    host: '127.0.0.3',
-    pki,
-    scenario: { ...demoScenario(), policies: {} },
-  });
-  me = await registerPhone(server, pki.ca.cert);
-});
-
-afterEach(async () => {
-  await me.phone.close();
-  await server.close();
-});
+const company = useRegisteredPhone('127.0.0.3', () => ({ ...demoScenario(), policies: {} }));
 
 describe('registration', () => {
   it('binds the device to the user and account once the signed intent verifies', () => {
+    const { me, server } = company;
     const device = server.state.devices.get(me.tokenId);
     expect(device).toMatchObject({ userId: 42, accountIds: [7], companyCert: me.companyCert });
   });
 
   it('refuses a registration id it never issued', async () => {
+    const { me } = company;
     const answer = await me.phone.request('register', { 'registration-id': '99', 'flow-id': 'f' });
     expect(answer.data).toEqual({ ok: false, error: 'invitation_invalid' });
   });
 
   it('removes the device on unregister, so its certificate is then unknown', async () => {
+    const { me, server } = company;
     expect((await me.phone.request('unregister', { 'flow-id': 'u' })).data).toEqual({ ok: true });
     expect(server.state.devices.get(me.tokenId)?.removed).toBe(true);
   });
@@ -94,6 +76,7 @@ describe('the small one-answer conversations', () => {
   ] as { action: string; data: JsonObject; answer: JsonObject }[])(
     '$action answers $answer',
     async ({ action, data, answer }) => {
+      const { me } = company;
       expect((await me.phone.request(action, data)).data).toEqual(answer);
     },
   );
@@ -101,6 +84,7 @@ describe('the small one-answer conversations', () => {
 
 describe('sync', () => {
   it('sends the sections the phone lacks and leaves out those whose checksum it holds', async () => {
+    const { me, server } = company;
     const session = server.state.openSession(42, 7, 3);
     const first = await me.phone.request('sync', {
       'user-id': 42,
@@ -124,6 +108,7 @@ describe('sync', () => {
   });
 
   it('is asked for by the server with a request that expects no answer', async () => {
+    const { me, server } = company;
     await server.askSync(me.tokenId);
     await me.phone.serverRequest('sync');
   });
@@ -131,6 +116,7 @@ describe('sync', () => {
 
 describe('login', () => {
   async function login(sign: (intent: JsonObject) => JsonObject): Promise<JsonObject> {
+    const { me, server } = company;
     const shown = server.computer.loginCode(3, { otpLength: 8 });
     const client = await me.phone.request('authenticate', { 'client-id': 3, 'flow-id': 'login-1' });
     expect(client.data).toMatchObject({ ok: true, client: { id: 3, name: 'acme-desk-3' } });
@@ -165,6 +151,7 @@ describe('login', () => {
   }
 
   it('approves a signed login, opens the session and keeps the offline secret for the OTP', async () => {
+    const { server } = company;
     expect(await login((intent) => intent)).toEqual({ ok: true });
     expect([...server.state.sessionsOf(42).values()]).toEqual([
       expect.objectContaining({ 'client-id': 3, status: 'logged' }) as JsonObject,
@@ -201,12 +188,14 @@ describe('login', () => {
     },
     { rule: 'no intent at all', sign: () => ({}), error: 'unknown_intent' },
   ])('refuses $rule', async ({ sign, error }) => {
+    const { server } = company;
     const verdict = await login(sign);
     expect(verdict).toMatchObject({ ok: false, error });
     expect(server.state.sessionsOf(42).size).toBe(0);
   });
 
   it("asks the policy's factors and fails the login when the phone has none enrolled", async () => {
+    const { me, server } = company;
     server.state.policies.authentication = [['pin']];
     const verdict = login((intent) => intent);
     const check = await me.phone.serverRequest('check_multifactor');
@@ -228,6 +217,7 @@ describe('login', () => {
   });
 
   it('answers the first message only after the delay the test sets', async () => {
+    const { server } = company;
     server.script.add({ action: 'authenticate', step: 1, delayMs: 400 });
     const started = Date.now();
     expect(await login((intent) => intent)).toEqual({ ok: true });
@@ -237,6 +227,7 @@ describe('login', () => {
 
 describe("the server's own requests", () => {
   it('asks "pair" for a login and opens the certificate with the pairing token', async () => {
+    const { me, server } = company;
     const shown = server.computer.loginCode(3);
     const paired = server.pair(me.tokenId, shown.actionToken);
     const request = await me.phone.serverRequest('pair');
@@ -249,17 +240,9 @@ describe("the server's own requests", () => {
   });
 
   it('enrols a reset PIN with "set_factor" before its verdict', async () => {
+    const { me, server } = company;
     const flowId = 'reset-1';
-    const intent = me.intent(
-      { flowID: flowId, action: 'reset', actionToken: flowId, targetID: me.tokenId },
-      null,
-    );
-    const id = me.phone.nextId();
-    me.phone.send({
-      'session-id': id,
-      data: { intent, factor: 'pin', 'flow-id': flowId },
-      action: 'reset_factor',
-    });
+    const { id } = sendResetFactor(me, 'pin', flowId);
     const ask = await me.phone.serverRequest('set_factor');
     expect(ask.data).toEqual({ 'flow-id': flowId, factors: ['pin'] });
     await me.phone.reply(ask, { ok: true, 'flow-id': flowId });
@@ -280,6 +263,7 @@ describe("the server's own requests", () => {
 
 describe('geofences', () => {
   it('stores a location only after its signed intent', async () => {
+    const { me, server } = company;
     const first = await me.phone.request('set_geofence', {
       type: 'home',
       location: { latitude: 48.1, longitude: 17.1, radius: 60 },

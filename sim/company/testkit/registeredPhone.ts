@@ -184,3 +184,25 @@ export function releaseFields(
   }
   return fields;
 }
+
+/**
+ * Opens a factor reset as the phone does: "reset_factor" with the signed "reset" intent. The
+ * server then asks "set_factor"; the reset's verdict comes at session id `id` + 1.
+ */
+export function sendResetFactor(
+  me: RegisteredPhone,
+  factor: string,
+  flowId: string,
+): { intent: JsonObject; id: number } {
+  const intent = me.intent(
+    { flowID: flowId, action: 'reset', actionToken: flowId, targetID: me.tokenId },
+    null,
+  );
+  const id = me.phone.nextId();
+  me.phone.send({
+    'session-id': id,
+    data: { intent, factor, 'flow-id': flowId },
+    action: 'reset_factor',
+  });
+  return { intent, id };
+}
