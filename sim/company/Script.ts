@@ -3,6 +3,7 @@
 
 import type { Frame, FrameFault } from './frames';
 import type { JsonObject } from './json';
+import { waitForEntry } from './waitForEntry';
 
 /** How the server answers the "connect" handshake. */
 export type HandshakeOutcome =
@@ -134,21 +135,13 @@ export class Script {
    * rejects after `timeoutMs`.
    */
   waitFor(match: (entry: ReceivedFrame) => boolean, timeoutMs = 5000): Promise<ReceivedFrame> {
-    const found = this.received.find(match);
-    if (found) return Promise.resolve(found);
-    return new Promise((resolve, reject) => {
-      const timer = setTimeout(() => {
-        this.listeners.delete(listener);
-        reject(new Error('no matching frame arrived'));
-      }, timeoutMs);
-      const listener = (entry: ReceivedFrame): void => {
-        if (!match(entry)) return;
-        clearTimeout(timer);
-        this.listeners.delete(listener);
-        resolve(entry);
-      };
-      this.listeners.add(listener);
-    });
+    return waitForEntry(
+      this.received,
+      this.listeners,
+      match,
+      timeoutMs,
+      'no matching frame arrived',
+    );
   }
 
   /** Resolves with the data of the next accepted request with this action. */

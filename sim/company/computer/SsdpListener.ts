@@ -4,6 +4,7 @@
 import { createSocket, type Socket } from 'node:dgram';
 
 import { isLoopback } from '../../loopback';
+import { waitForEntry } from '../waitForEntry';
 
 export interface SsdpSearch {
   at: number;
@@ -44,21 +45,13 @@ export class SsdpListener {
 
   /** Resolves with the first search (already seen or still to come) whose target starts with `prefix`. */
   waitFor(prefix: string, timeoutMs = 5000): Promise<SsdpSearch> {
-    const seen = this.searches.find((search) => search.target.startsWith(prefix));
-    if (seen) return Promise.resolve(seen);
-    return new Promise((resolve, reject) => {
-      const timer = setTimeout(() => {
-        this.listeners.delete(listener);
-        reject(new Error('no SSDP search arrived'));
-      }, timeoutMs);
-      const listener = (search: SsdpSearch): void => {
-        if (!search.target.startsWith(prefix)) return;
-        clearTimeout(timer);
-        this.listeners.delete(listener);
-        resolve(search);
-      };
-      this.listeners.add(listener);
-    });
+    return waitForEntry(
+      this.searches,
+      this.listeners,
+      (search) => search.target.startsWith(prefix),
+      timeoutMs,
+      'no SSDP search arrived',
+    );
   }
 
   close(): Promise<void> {
