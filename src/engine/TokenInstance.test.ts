@@ -182,6 +182,43 @@ describe('life cycle and record', () => {
   });
 });
 
+describe('a stop while a flow runs', () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'Date'] });
+    setUp();
+    Tarvelion.Timer.start();
+  });
+
+  it('ends the flow as closed, so that none of its timers writes into the removed company', async () => {
+    const { instance, link } = await started();
+    // A computer on which an earlier login left its offline ticket and secret.
+    instance.data.accounts = {
+      '7': { id: 7, username: '.\\jane', type: 'local', data: { name: 'Jane Doe' } },
+    };
+    instance.data.clients = { '3': { id: 3, name: 'acme-desk-3' } };
+    instance.data.offline.secrets = { '3': '12345678901234567890' };
+    const login = instance
+      .authenticate({
+        action: 'authentication',
+        'company-id': 12,
+        'client-id': 3,
+        'action-token': '9876543210',
+        'pairing-token': '8A3F00C1D2E3F405',
+        mask: 0x60,
+      })
+      .catch((error: unknown) => error);
+    await vi.waitFor(() => link.last('authenticate'));
+
+    instance.stop();
+    await expect(login).resolves.toMatchObject({ code: 'closed' });
+    await vi.advanceTimersByTimeAsync(31_000);
+    expect(instance.processing_actions.size).toBe(0);
+    expect(instance.problem_timer_ids).toEqual([]);
+    expect(instance.company().token.offline_intents).toEqual({});
+    expect(Tarvelion.Timer.timers.map((timer) => String(timer.id))).toEqual([]);
+  });
+});
+
 describe('feature gates', () => {
   beforeEach(() => {
     setUp();

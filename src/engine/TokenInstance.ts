@@ -137,8 +137,14 @@ export class TokenInstance {
     this.connection?.resume();
   }
 
+  /**
+   * The company goes (removed, or its connection closed for good). Its running flows end first as
+   * closed: their messages would never be answered, and their timers (the offline step, the
+   * problem watches, the SSDP search) would still act for the company after it went.
+   */
   stop(): void {
     this.stopped = true;
+    for (const [flowId, close] of [...this.processing_actions]) close(flowId, 'closed');
     this.destroy();
   }
 
