@@ -1,21 +1,10 @@
 import { Logger } from './Logger';
 import { LogRecord } from './LogRecord';
 import { logTestQueues as queues } from './logTestQueues';
+import { useLogTestClock } from './useLogTestClock';
 
 const { status } = Logger;
-let t0 = 1_700_000_000_000;
-
-beforeEach(() => {
-  vi.useFakeTimers();
-  t0 += 3_600_000;
-  vi.setSystemTime(t0);
-  queues.clear();
-  LogRecord.registry.clear();
-});
-
-afterEach(() => {
-  vi.useRealTimers();
-});
+const clock = useLogTestClock();
 
 describe('trees and flow logs', () => {
   it('sends the whole tree once, when the root ends, to both sides', () => {
@@ -46,21 +35,21 @@ describe('trees and flow logs', () => {
     expect(company?.body).toEqual({
       label: 'authenticate',
       status: 'OK',
-      start: t0,
-      end: t0 + 35,
+      start: clock.t0,
+      end: clock.t0 + 35,
       steps: [
         {
           label: 'check_multifactor',
           status: 'ERROR',
-          start: t0 + 10,
+          start: clock.t0 + 10,
           error: 'not_found',
-          end: t0 + 30,
+          end: clock.t0 + 30,
           steps: [
             {
               label: 'message:sent',
               status: 'NONE',
-              start: t0 + 10,
-              end: t0 + 10,
+              start: clock.t0 + 10,
+              end: clock.t0 + 10,
               values: { size: 120 },
             },
           ],
@@ -69,7 +58,7 @@ describe('trees and flow logs', () => {
       values: { account: 3 },
       logID: root.logID,
       companyID: 12,
-      time: t0 + 35,
+      time: clock.t0 + 35,
     });
   });
 
@@ -102,8 +91,8 @@ describe('trees and flow logs', () => {
     first.end();
     vi.advanceTimersByTime(10);
     root.step('second');
-    expect(root.dump().end).toBe(t0 + 160);
-    expect(Logger.begin(12, 'empty').dump().end).toBe(t0 + 160);
+    expect(root.dump().end).toBe(clock.t0 + 160);
+    expect(Logger.begin(12, 'empty').dump().end).toBe(clock.t0 + 160);
   });
 
   it('attaches no step to a done record', () => {
@@ -230,7 +219,7 @@ describe('end', () => {
     vi.advanceTimersByTime(10);
     record.cancel();
     record.end();
-    expect(record.log).toMatchObject({ status: 'CANCEL', end: t0 });
+    expect(record.log).toMatchObject({ status: 'CANCEL', end: clock.t0 });
     expect(queues.company()).toEqual([]);
     expect(LogRecord.registry.has('action:c')).toBe(false);
   });

@@ -1,23 +1,13 @@
 import { Tarvelion } from '../app/Tarvelion';
 import { Logger } from './Logger';
-import { LogRecord } from './LogRecord';
 import { logTestQueues as queues } from './logTestQueues';
 import { Task } from './Task';
+import { useLogTestClock } from './useLogTestClock';
 
 const { exceptionLevel, status } = Logger;
-let t0 = 1_700_000_000_000;
-
-beforeEach(() => {
-  vi.useFakeTimers();
-  // Far apart, so that exceptions of one case never count as repeats in the next.
-  t0 += 3_600_000;
-  vi.setSystemTime(t0);
-  queues.clear();
-  LogRecord.registry.clear();
-});
+const clock = useLogTestClock();
 
 afterEach(() => {
-  vi.useRealTimers();
   vi.restoreAllMocks();
 });
 
@@ -28,7 +18,12 @@ describe('exception', () => {
     expect(queues.company()).toEqual([]);
     const [log] = queues.vendor();
     expect(log).toMatchObject({ type: 'token/exception-log', priority: 101 });
-    expect(log?.body).toMatchObject({ label: 'Connection', error: 'closed', level: 4, time: t0 });
+    expect(log?.body).toMatchObject({
+      label: 'Connection',
+      error: 'closed',
+      level: 4,
+      time: clock.t0,
+    });
     expect(Object.keys(log?.body ?? {})).toEqual([
       'label',
       'error',
@@ -111,9 +106,9 @@ describe('exception', () => {
     vi.advanceTimersByTime(5000);
     send();
     expect(queues.vendor().map((log) => [log.body.level, log.body.time])).toEqual([
-      [4, t0],
-      [2, t0 + 9999],
-      [4, t0 + 10000],
+      [4, clock.t0],
+      [2, clock.t0 + 9999],
+      [4, clock.t0 + 10000],
     ]);
   });
 
@@ -155,7 +150,7 @@ describe('UI logs and reports', () => {
     expect(log?.body).toMatchObject({
       email: 'jane@acme.test',
       description: 'PIN pad froze',
-      time: t0,
+      time: clock.t0,
     });
     expect(Object.keys(log?.body ?? {})).toEqual(['email', 'description', 'time', 'logID']);
   });
@@ -272,7 +267,7 @@ describe('facade helpers', () => {
 
   it('draws log ids of 100 × now plus 0 to 99', () => {
     vi.spyOn(Math, 'random').mockReturnValue(0.999);
-    expect(Logger.newLogId()).toBe(t0 * 100 + 99);
+    expect(Logger.newLogId()).toBe(clock.t0 * 100 + 99);
   });
 
   it('has the status and level tables', () => {
