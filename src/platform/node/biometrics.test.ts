@@ -1,5 +1,5 @@
-import { errorCode } from '../errors';
 import { createNodeBiometrics } from './biometrics';
+import { failureCode } from './failureCode';
 import { temporaryDataDir } from './platform';
 
 let dir: { path: string; remove(): void };
@@ -12,15 +12,6 @@ afterEach(() => {
   dir.remove();
 });
 
-async function failure(promise: Promise<unknown>): Promise<string> {
-  try {
-    await promise;
-  } catch (error) {
-    return errorCode(error);
-  }
-  return 'resolved';
-}
-
 describe('biometric prompt', () => {
   it('shows the texts it was given and waits for the answer', async () => {
     const biometrics = createNodeBiometrics(dir.path);
@@ -31,7 +22,7 @@ describe('biometric prompt', () => {
     const texts = { title: 'Verify', description: 'Use your biometry', button: 'CANCEL' };
     const pending = biometrics.authenticate(texts);
     expect(prompts).toEqual([texts]);
-    expect(await failure(biometrics.authenticate('again'))).toBe('busy');
+    expect(await failureCode(biometrics.authenticate('again'))).toBe('busy');
     biometrics.answer({ help: 'Clean the sensor' });
     expect(biometrics.answer('success')).toBe(true);
     expect(await pending).toBe(true);
@@ -58,6 +49,6 @@ describe('biometric prompt', () => {
   ])('is not available %s', async (_name, options) => {
     const biometrics = createNodeBiometrics(dir.path, options);
     expect((await biometrics.status()).enrolled).toBe(false);
-    expect(await failure(biometrics.authenticate('Scan'))).toBe('not_available');
+    expect(await failureCode(biometrics.authenticate('Scan'))).toBe('not_available');
   });
 });

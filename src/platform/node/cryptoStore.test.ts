@@ -7,8 +7,8 @@ import * as x509 from '@peculiar/x509';
 import { CompactSign, compactVerify, importX509 } from 'jose';
 
 import { createTestPki, encryptKey, type TestPki } from '../../../sim/pki/testPki';
-import { errorCode } from '../errors';
 import { rsaOpen, rsaSeal, signedBytes } from './cryptoFormats';
+import { failureCode } from './failureCode';
 import { temporaryDataDir } from './platform';
 import { createNodeSecurity, type NodeSecurity } from './security';
 
@@ -69,15 +69,6 @@ function flipByte(text: string, at: number): string {
   return bytes.toString('utf8');
 }
 
-async function failure(promise: Promise<unknown>): Promise<string> {
-  try {
-    await promise;
-  } catch (error) {
-    return errorCode(error);
-  }
-  return 'resolved';
-}
-
 describe('TLS identities', () => {
   it('stores an identity with its passphrase and deletes it with null', async () => {
     const client = await pki.issueClient('token-17');
@@ -122,7 +113,9 @@ describe('TLS identities', () => {
       },
     ],
   ])('refuses %s', async (_name, code, make) => {
-    expect(await failure(phone.cryptoStore.setCompanyCertificates('12', await make()))).toBe(code);
+    expect(await failureCode(phone.cryptoStore.setCompanyCertificates('12', await make()))).toBe(
+      code,
+    );
     expect((await phone.cryptoStore.getCompanyCertificates('12')).identity).toBeNull();
   });
 
@@ -134,7 +127,9 @@ describe('TLS identities', () => {
     );
     rmSync(join(dir.path, 'cryptostore.key'));
     const copied = createNodeSecurity(dir.path);
-    expect(await failure(copied.cryptoStore.getUserCertificate('12', 'company'))).toBe('not_found');
+    expect(await failureCode(copied.cryptoStore.getUserCertificate('12', 'company'))).toBe(
+      'not_found',
+    );
     expect(existsSync(join(dir.path, 'cryptostore.bin'))).toBe(true);
   });
 });
@@ -168,9 +163,9 @@ describe('signatures', () => {
 
   it('fails with not_found without a key', async () => {
     expect(
-      await failure(phone.cryptoStore.signWithUserCertificate('12', 'company', 'x', 'hex')),
+      await failureCode(phone.cryptoStore.signWithUserCertificate('12', 'company', 'x', 'hex')),
     ).toBe('not_found');
-    expect(await failure(phone.cryptoStore.signWithUserKey('12', 'x'))).toBe('not_found');
+    expect(await failureCode(phone.cryptoStore.signWithUserKey('12', 'x'))).toBe('not_found');
   });
 });
 
@@ -226,7 +221,7 @@ describe('encryption round trips', () => {
       'secret 42',
     );
     expect(
-      await failure(phone.cryptoStore.aesDecrypt('8A3F00C1D2E3F405', envelope, 'certificate')),
+      await failureCode(phone.cryptoStore.aesDecrypt('8A3F00C1D2E3F405', envelope, 'certificate')),
     ).toBe('decrypt_failed');
   });
 
@@ -255,7 +250,7 @@ describe('encryption round trips', () => {
     expect(
       rsaOpen(createPrivateKey(pki.facade.key), Buffer.from(forFacade, 'base64')).toString(),
     ).toBe('the cryptopart');
-    expect(await failure(phone.cryptoStore.decryptWithTokenKey('12', 'AAAA'))).toBe(
+    expect(await failureCode(phone.cryptoStore.decryptWithTokenKey('12', 'AAAA'))).toBe(
       'decrypt_failed',
     );
   });
@@ -313,13 +308,13 @@ describe('JWT frames', () => {
       .setProtectedHeader(header)
       .sign(createPrivateKey((await pki.issueClient('x')).key));
     for (const bad of [flipByte(frame, frame.indexOf('.') + 5), foreign, 'a.b.c']) {
-      expect(await failure(phone.cryptoStore.verifyJWT(bad, '12'))).toBe('verify_failed');
+      expect(await failureCode(phone.cryptoStore.verifyJWT(bad, '12'))).toBe('verify_failed');
     }
   });
 
   it('signs only RS256 headers', async () => {
     await certify('token');
-    expect(await failure(phone.cryptoStore.signJWT({ alg: 'none' }, payload, '12'))).toBe(
+    expect(await failureCode(phone.cryptoStore.signJWT({ alg: 'none' }, payload, '12'))).toBe(
       'invalid_argument',
     );
   });

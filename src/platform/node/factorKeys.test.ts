@@ -2,8 +2,8 @@ import { createHash, createPublicKey, verify } from 'node:crypto';
 
 import type { BiometricAnswer } from './biometrics';
 import type { FactorSignature } from '../cryptoStore';
-import { errorCode } from '../errors';
 import { factorStatementBytes, signedBytes } from './cryptoFormats';
+import { failureCode } from './failureCode';
 import { temporaryDataDir } from './platform';
 import { createNodeSecurity, type NodeSecurity } from './security';
 
@@ -29,15 +29,6 @@ const here = { latitude: 48.1486, longitude: 17.1077, radius: 35 };
 
 function verifies(publicKey: string, bytes: Buffer, signature: string): boolean {
   return verify('sha256', bytes, createPublicKey(publicKey), Buffer.from(signature, 'base64'));
-}
-
-async function failure(promise: Promise<unknown>): Promise<string> {
-  try {
-    await promise;
-  } catch (error) {
-    return errorCode(error);
-  }
-  return 'resolved';
 }
 
 function enrol(factor: string, data: unknown = null, structured = true): Promise<FactorSignature> {
@@ -72,9 +63,9 @@ describe('PIN', () => {
   });
 
   it('refuses a PIN check before a PIN is set', async () => {
-    expect(await failure(phone.cryptoStore.signWithFactor('pin', intent, '', '4821', true))).toBe(
-      'pin_not_set',
-    );
+    expect(
+      await failureCode(phone.cryptoStore.signWithFactor('pin', intent, '', '4821', true)),
+    ).toBe('pin_not_set');
   });
 });
 
@@ -130,12 +121,12 @@ describe('factor signatures', () => {
     ['a location without position', 'location', null, 'invalid_argument'],
     ['a PIN that is no text', 'pin', 4821, 'invalid_argument'],
   ])('refuses %s', async (_name, factor, data, code) => {
-    expect(await failure(enrol(factor, data))).toBe(code);
+    expect(await failureCode(enrol(factor, data))).toBe(code);
   });
 
   it('refuses a check of a factor that was never enrolled', async () => {
     expect(
-      await failure(phone.cryptoStore.signWithFactor('location', intent, '', here, true)),
+      await failureCode(phone.cryptoStore.signWithFactor('location', intent, '', here, true)),
     ).toBe('not_found');
   });
 });
@@ -176,7 +167,7 @@ describe('fingerprint prompt', () => {
       expect(phone.biometrics.current()).not.toBeNull();
     });
     expect(await phone.cryptoStore.cancelFactor('fingerprint')).toBe(true);
-    expect(await failure(pending)).toBe('canceled');
+    expect(await failureCode(pending)).toBe('canceled');
   });
 
   it('fails with biometry_changed once a fingerprint was added, and a new enrolment makes a new key', async () => {
@@ -184,7 +175,9 @@ describe('fingerprint prompt', () => {
     const first = await enrol('fingerprint');
     phone.biometrics.addFingerprint();
     expect(
-      await failure(phone.cryptoStore.signWithFactor('fingerprint', intent, prompt, null, true)),
+      await failureCode(
+        phone.cryptoStore.signWithFactor('fingerprint', intent, prompt, null, true),
+      ),
     ).toBe('biometry_changed');
     expect(
       (await phone.cryptoStore.isFactorInitialized('0', 'fingerprint', false)).initialized,
@@ -202,7 +195,7 @@ describe('fingerprint prompt', () => {
         (await noBiometry.cryptoStore.isFactorInitialized('0', 'fingerprint', false)).available,
       ).toBe(false);
       expect(
-        await failure(
+        await failureCode(
           noBiometry.cryptoStore.getFactorPublicKey('fingerprint', intent, prompt, null, true),
         ),
       ).toBe('not_available');

@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { TLSSocket } from 'node:tls';
 
 import { createTestPki, encryptKey, type TestPki } from '../../../sim/pki/testPki';
-import { errorCode } from '../errors';
+import { failureCode } from './failureCode';
 import { temporaryDataDir } from './platform';
 import { createNodeSecurity, type NodeSecurity } from './security';
 
@@ -70,15 +70,6 @@ async function storeIdentity(companyId: string, commonName: string): Promise<voi
   });
 }
 
-async function failure(promise: Promise<unknown>): Promise<string> {
-  try {
-    await promise;
-  } catch (error) {
-    return errorCode(error);
-  }
-  return 'resolved';
-}
-
 describe('fetch', () => {
   it.each([
     ['the company identity', '12', 'token-17'],
@@ -115,7 +106,7 @@ describe('fetch', () => {
     await storeIdentity('12', 'token-17');
     phone.network.setExtraRoots([pki.ca.cert]);
     expect(
-      await failure(
+      await failureCode(
         phone.cryptoStore.fetch(
           `https://127.0.0.1:${port}${path}`,
           {},
@@ -134,12 +125,12 @@ describe('fetch', () => {
       passphrase: 'p',
     });
     expect(
-      await failure(
+      await failureCode(
         phone.cryptoStore.fetch(`https://127.0.0.1:${port}/`, {}, { 'company-id': '12' }),
       ),
     ).toBe('network_error');
     expect(
-      await failure(
+      await failureCode(
         phone.cryptoStore.fetch(`http://127.0.0.1:${port}/`, {}, { 'company-id': '12' }),
       ),
     ).toBe('invalid_argument');

@@ -10,9 +10,9 @@ import {
   type PkiIdentity,
   type TestPki,
 } from '../../../sim/pki/testPki';
-import { errorCode } from '../errors';
 import type { TlsOptions } from '../cryptoStore';
 import type { SecureSocketEvents } from '../secureSocket';
+import { failureCode } from './failureCode';
 import { temporaryDataDir } from './platform';
 import { createNodeSecurity, type NodeSecurity } from './security';
 
@@ -126,7 +126,7 @@ describe('mutual-TLS socket', () => {
     const closed = next('close');
     expect(await phone.secureSocket.close(socketId)).toBe(true);
     expect(await closed).toMatchObject({ socketId, code: 1000 });
-    expect(await failure(phone.secureSocket.send(socketId, 'late'))).toBe('not_open');
+    expect(await failureCode(phone.secureSocket.send(socketId, 'late'))).toBe('not_open');
   });
 
   it.each<
@@ -219,15 +219,6 @@ describe('open', () => {
       'no_identity',
     ],
   ])('refuses %s', async (_name, url, tls, code) => {
-    expect(await failure(phone.secureSocket.open(url, { companyId: '12', tls }))).toBe(code);
+    expect(await failureCode(phone.secureSocket.open(url, { companyId: '12', tls }))).toBe(code);
   });
 });
-
-async function failure(promise: Promise<unknown>): Promise<string> {
-  try {
-    await promise;
-  } catch (error) {
-    return errorCode(error);
-  }
-  return 'resolved';
-}
