@@ -9,25 +9,15 @@ import { CompactSign, compactVerify, importX509 } from 'jose';
 import { createTestPki, encryptKey, type TestPki } from '../../../sim/pki/testPki';
 import { rsaOpen, rsaSeal, signedBytes } from './cryptoFormats';
 import { failureCode } from './failureCode';
-import { temporaryDataDir } from './platform';
-import { createNodeSecurity, type NodeSecurity } from './security';
+import { createNodeSecurity } from './security';
+import { useTestSecurity } from './useTestSecurity';
 
 let pki: TestPki;
-let dir: { path: string; remove(): void };
-let phone: NodeSecurity;
+const { dir, phone } = useTestSecurity();
 
 beforeAll(async () => {
   pki = await createTestPki();
 }, 60_000);
-
-beforeEach(() => {
-  dir = temporaryDataDir();
-  phone = createNodeSecurity(dir.path);
-});
-
-afterEach(() => {
-  dir.remove();
-});
 
 const passphrase = 'Jd3%Ub8^Ye5*Qc0+Ws7=Ga242';
 const intent = {

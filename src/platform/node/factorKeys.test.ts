@@ -5,19 +5,10 @@ import type { FactorSignature } from '../cryptoStore';
 import { factorStatementBytes, signedBytes } from './cryptoFormats';
 import { failureCode } from './failureCode';
 import { temporaryDataDir } from './platform';
-import { createNodeSecurity, type NodeSecurity } from './security';
+import { createNodeSecurity } from './security';
+import { useTestSecurity } from './useTestSecurity';
 
-let dir: { path: string; remove(): void };
-let phone: NodeSecurity;
-
-beforeEach(() => {
-  dir = temporaryDataDir();
-  phone = createNodeSecurity(dir.path);
-});
-
-afterEach(() => {
-  dir.remove();
-});
+const { phone } = useTestSecurity();
 
 const intent = { tokenID: 17, flowID: '99', action: 'authentication', signature: '' };
 const prompt = {

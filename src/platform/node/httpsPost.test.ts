@@ -5,12 +5,10 @@ import { TLSSocket } from 'node:tls';
 
 import { createTestPki, encryptKey, type TestPki } from '../../../sim/pki/testPki';
 import { failureCode } from './failureCode';
-import { temporaryDataDir } from './platform';
-import { createNodeSecurity, type NodeSecurity } from './security';
+import { useTestSecurity } from './useTestSecurity';
 
 let pki: TestPki;
-let dir: { path: string; remove(): void };
-let phone: NodeSecurity;
+const { phone } = useTestSecurity();
 let server: Server;
 let port: number;
 
@@ -19,8 +17,6 @@ beforeAll(async () => {
 }, 60_000);
 
 beforeEach(async () => {
-  dir = temporaryDataDir();
-  phone = createNodeSecurity(dir.path);
   // Answers who called, what came and with which company header; "/fail" answers 500.
   server = createServer(
     {
@@ -57,7 +53,6 @@ afterEach(async () => {
   server.closeAllConnections();
   server.close();
   await once(server, 'close');
-  dir.remove();
 });
 
 async function storeIdentity(companyId: string, commonName: string): Promise<void> {

@@ -13,22 +13,15 @@ import {
 import type { TlsOptions } from '../cryptoStore';
 import type { SecureSocketEvents } from '../secureSocket';
 import { failureCode } from './failureCode';
-import { temporaryDataDir } from './platform';
-import { createNodeSecurity, type NodeSecurity } from './security';
+import { useTestSecurity } from './useTestSecurity';
 
 let pki: TestPki;
-let dir: { path: string; remove(): void };
-let phone: NodeSecurity;
+const { phone } = useTestSecurity();
 const servers: Server[] = [];
 
 beforeAll(async () => {
   pki = await createTestPki();
 }, 60_000);
-
-beforeEach(() => {
-  dir = temporaryDataDir();
-  phone = createNodeSecurity(dir.path);
-});
 
 afterEach(async () => {
   phone.secureSocket.terminateAll();
@@ -39,7 +32,6 @@ afterEach(async () => {
       await once(server, 'close');
     }),
   );
-  dir.remove();
 });
 
 const passphrase = 'vK7#qT2m!Rz9@Lw4$Nh6&Xp117';
