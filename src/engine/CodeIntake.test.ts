@@ -9,6 +9,7 @@ import { HomeContainerDouble } from '../ui/testing/HomeContainerDouble';
 import { instanceClasses, resetInstanceClasses } from './instanceClasses';
 import { CompanyInstanceV3Fake } from './testing/CompanyInstanceV3Fake';
 import { codes, derCode } from './testing/codes';
+import { useInstanceDoubles } from './testing/useInstanceDoubles';
 import { Token } from './Token';
 
 let phone: TestPhone;
@@ -37,10 +38,7 @@ async function setUp(companies: number[] = [], companies35: number[] = []): Prom
 beforeEach(() => {
   Tarvelion._resetForTests();
   phone = installTestPhone();
-  CompanyInstanceV3Fake.reset();
-  TokenInstanceV35Double.reset();
-  instanceClasses.v3 = CompanyInstanceV3Fake;
-  instanceClasses.v35 = TokenInstanceV35Double;
+  useInstanceDoubles();
   home = new HomeContainerDouble().mount();
   post = vi.spyOn(Tarvelion, 'post').mockResolvedValue({ ...restReply });
   vi.spyOn(CryptoStore, 'generateCSR').mockResolvedValue('-----BEGIN CERTIFICATE REQUEST-----');

@@ -4,6 +4,7 @@ import { TokenInstanceV35Double } from '../engine35/testing/TokenInstanceV35Doub
 import { installTestPhone, type TestPhone } from '../platform/node/testPhone';
 import { instanceClasses, resetInstanceClasses } from './instanceClasses';
 import { CompanyInstanceV3Fake } from './testing/CompanyInstanceV3Fake';
+import { useInstanceDoubles } from './testing/useInstanceDoubles';
 import { Token } from './Token';
 
 let phone: TestPhone;
@@ -11,10 +12,7 @@ let phone: TestPhone;
 beforeEach(() => {
   Tarvelion._resetForTests();
   phone = installTestPhone();
-  CompanyInstanceV3Fake.reset();
-  TokenInstanceV35Double.reset();
-  instanceClasses.v3 = CompanyInstanceV3Fake;
-  instanceClasses.v35 = TokenInstanceV35Double;
+  useInstanceDoubles();
 });
 
 afterEach(() => {

@@ -7,6 +7,7 @@ import { CommonUtils } from '../../core/CommonUtils';
 import { Deadline } from '../../core/Deadline';
 import { Device } from '../../device/Device';
 import { Keychain } from '../../device/Keychain';
+import { beginFlowLog } from '../flows/beginFlowLog';
 import { deliverySteps, type StatusCallback } from '../flows/deliverySteps';
 import { FlowError, failureText } from '../flows/errors';
 import type { CompanyStore } from '../CompanyStore';
@@ -74,16 +75,12 @@ export async function sendIncident(
 export async function registerPushId(instance: MessagingInstance, pushId: string): Promise<void> {
   const { data } = instance;
   if (data.token.push_id !== null && data.token.push_id === pushId) return;
-  const deadline = new Deadline(companyMessageTimeoutMs);
-  const flowId = CommonUtils.generateFlowID();
-  const log = Logger.begin(
-    `action:${String(flowId)}`,
+  const { deadline, flowId, log } = beginFlowLog(
     data.company.id,
     'set_push_id',
-    deadline.remaining(),
-  )
-    .value('flow-id', flowId)
-    .value('instance', instance.instanceID);
+    companyMessageTimeoutMs,
+  );
+  log.value('instance', instance.instanceID);
   const step = log.step('set_push_id message');
   const message = {
     locale: 'en',
@@ -120,14 +117,7 @@ export async function fetchCompanyLogo(instance: MessagingInstance): Promise<unk
   if (stored !== undefined) return stored;
   if (instance.company_logo_in_progress) return undefined;
   instance.company_logo_in_progress = true;
-  const deadline = new Deadline(companyMessageTimeoutMs);
-  const flowId = CommonUtils.generateFlowID();
-  const log = Logger.begin(
-    `action:${String(flowId)}`,
-    companyId,
-    'companyLogo',
-    deadline.remaining(),
-  ).value('flow-id', flowId);
+  const { deadline, flowId, log } = beginFlowLog(companyId, 'companyLogo', companyMessageTimeoutMs);
   const step = log.step('companyLogo message');
   const onStatus = deliverySteps(step, (name) => {
     if (name === 'REPLIED' || name === 'TIMEOUT') instance.company_logo_in_progress = false;

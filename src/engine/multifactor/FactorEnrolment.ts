@@ -20,6 +20,7 @@ import { factorPayload, type FactorResultRecord } from './FactorPayload';
 import { FactorStatus } from './FactorStatus';
 import { biometricPrompt, biometryErrorPauseMs } from './getFactor';
 import { PinVerifications } from './PinVerifications';
+import { sendFactorMessage } from './sendFactorMessage';
 
 export const setFactorAnswerMs = 60000;
 export const setFactorTimeoutMs = 10000;
@@ -244,21 +245,15 @@ export async function setFactor(
   const record = instance.intents.get(flowId);
   const payload = factorPayload(factor, reportFlowId(record, flowId), key);
   if (record) (record.factors ??= {})[factor] = payload;
-  const message = step.step('set_factor message').value('factor', factor);
   try {
-    const connection = instance.connection;
-    if (connection === null) throw new FlowError('company_not_initialized');
-    const answer = await connection.send(
+    const answer = await sendFactorMessage(
+      instance,
       'set_factor',
       payload,
-      deliverySteps(message),
+      step,
       setFactorTimeoutMs,
     );
-    message.value('status', answer.data.ok);
-    if (answer.data.ok !== true) {
-      message.value('error', answer.data.error);
-      return false;
-    }
+    if (answer.ok !== true) return false;
     if (factor === 'pin') await PinVerifications.reset();
     await instance._saveFactor(factor, payload);
     return true;

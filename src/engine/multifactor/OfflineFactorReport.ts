@@ -3,9 +3,8 @@
 // times out is sent again a second later.
 
 import { Tarvelion } from '../../app/Tarvelion';
-import { CommonUtils } from '../../core/CommonUtils';
-import { Deadline } from '../../core/Deadline';
 import { Logger } from '../../core/Logger';
+import { beginFlowLog } from '../flows/beginFlowLog';
 import { deliverySteps } from '../flows/deliverySteps';
 import { FlowError, failureText } from '../flows/errors';
 import type { FactorInstance } from './FactorInstance';
@@ -30,16 +29,12 @@ export async function sendOfflineFactorChecks(instance: FactorInstance): Promise
     instance.offline_factor_checks_in_progress = false;
     return;
   }
-  const deadline = new Deadline(offlineReportTimeoutMs);
-  const flowId = CommonUtils.generateFlowID();
-  const log = Logger.begin(
-    `action:${String(flowId)}`,
+  const { deadline, log } = beginFlowLog(
     data.company.id,
     'offline_factor_checks',
-    deadline.remaining(),
-  )
-    .value('flow-id', flowId)
-    .value('count', flowIds.length);
+    offlineReportTimeoutMs,
+  );
+  log.value('count', flowIds.length);
   const step = log.step('sync message');
   try {
     const connection = instance.connection;

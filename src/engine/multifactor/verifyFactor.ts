@@ -5,14 +5,13 @@ import { Tarvelion } from '../../app/Tarvelion';
 import { Logger } from '../../core/Logger';
 import { Tr } from '../../core/Tr';
 import type { OfflineIntent } from '../CompanyRecord';
-import { deliverySteps } from '../flows/deliverySteps';
-import { FlowError } from '../flows/errors';
 import type { IntentRecord } from '../IntentRecord';
 import { factorLog } from './factorLogs';
 import { reportFlowId, type FactorAnswer, type FactorInstance } from './FactorInstance';
 import { factorPayload, hasSignature, type FactorResultRecord } from './FactorPayload';
 import { offlineLogin } from './offlineLogin';
 import { OfflinePolicyVerifier } from './OfflinePolicyVerifier';
+import { sendFactorMessage } from './sendFactorMessage';
 
 export const verifyFactorTimeoutMs = 30000;
 const verifyFactorLogTimeoutMs = 15000;
@@ -44,19 +43,8 @@ async function sendReport(
   payload: FactorResultRecord,
   step: ReturnType<typeof factorLog>,
 ): Promise<FactorAnswer | null> {
-  const message = step.step('verify_factor message').value('factor', payload.factor);
   try {
-    const connection = instance.connection;
-    if (connection === null) throw new FlowError('company_not_initialized');
-    const answer = await connection.send(
-      'verify_factor',
-      payload,
-      deliverySteps(message),
-      verifyFactorTimeoutMs,
-    );
-    message.value('status', answer.data.ok);
-    if (answer.data.ok !== true) message.value('error', answer.data.error);
-    return answer.data;
+    return await sendFactorMessage(instance, 'verify_factor', payload, step, verifyFactorTimeoutMs);
   } catch (error) {
     Logger.exception('VerifyFactor', error, Logger.exceptionLevel.LOW);
     return null;
