@@ -14,7 +14,7 @@ import { configureBuildSettings, resetBuildSettings } from '../src/app/buildSett
 import { Tarvelion } from '../src/app/Tarvelion';
 import { Tr } from '../src/core/Tr';
 import { ConnectionV3 } from '../src/engine/ConnectionV3';
-import type { Token } from '../src/engine/Token';
+import { runWithTokenStandIn, type TokenStandIn } from '../src/engine/testing/tokenStandIn';
 import { Emitter } from '../src/platform/Emitter';
 import { createNodeSecurity, type NodeSecurity } from '../src/platform/node/security';
 import { installTestPhone, type TestPhone } from '../src/platform/node/testPhone';
@@ -75,13 +75,7 @@ let sim: Sim;
 let phone: TestPhone;
 let security: NodeSecurity;
 let sockets: LossySockets;
-/** The token manager as far as the app object reaches it here. */
-let token: {
-  ready: boolean;
-  deinitialize(companyId: number): Promise<unknown>;
-  pause(): void;
-  resume(): void;
-};
+let token: TokenStandIn;
 const connections: ConnectionV3[] = [];
 
 beforeAll(async () => {
@@ -104,17 +98,9 @@ async function setUp(companyIds: number[] = [12]): Promise<void> {
   installNativeModules({ cryptoStore: security.cryptoStore, secureSocket: sockets.module });
   configureBuildSettings({ companyTlsPassphrase: identityPassphrasePrefix });
   Tarvelion._resetForTests();
-  token = {
-    ready: true,
-    deinitialize: () => Promise.resolve(true),
-    pause: () => undefined,
-    resume: () => undefined,
-  };
-  Tarvelion.s_token = token as unknown as Token;
   Tarvelion.s_is_started = true;
-  Tarvelion.s_is_running = true;
   Tarvelion.s_tasks.add(Tarvelion.Timer);
-  Tarvelion.Timer.start();
+  token = runWithTokenStandIn();
 }
 
 afterEach(async () => {

@@ -5,7 +5,6 @@
 
 import {
   demoScenario,
-  identityPassphrasePrefix,
   startSim,
   type CompanyServer,
   type DeviceState,
@@ -13,7 +12,7 @@ import {
   type Sim,
   type TestPki,
 } from '../sim/index';
-import { configureBuildSettings, resetBuildSettings } from '../src/app/buildSettings';
+import { resetBuildSettings } from '../src/app/buildSettings';
 import { Tarvelion } from '../src/app/Tarvelion';
 import { CommonUtils } from '../src/core/CommonUtils';
 import { Keychain } from '../src/device/Keychain';
@@ -23,15 +22,20 @@ import { factorPayload } from '../src/engine/multifactor/FactorPayload';
 import { Token } from '../src/engine/Token';
 import { TokenInstance } from '../src/engine/TokenInstance';
 import { Navigation } from '../src/platform/navigation';
-import { createNodeSecurity, type NodeSecurity } from '../src/platform/node/security';
+import type { NodeSecurity } from '../src/platform/node/security';
 import { installTestPhone, type TestPhone } from '../src/platform/node/testPhone';
-import { installNativeModules, native } from '../src/platform/registry';
+import { native } from '../src/platform/registry';
 import { HomeContainerDouble } from '../src/ui/testing/HomeContainerDouble';
+import {
+  accountId,
+  clientId,
+  companyId,
+  installPhoneSecurity,
+  until,
+  userId,
+} from './companyWorld';
 
-export const companyId = 12;
-export const userId = 42;
-export const accountId = 7;
-export const clientId = 3;
+export { accountId, clientId, companyId, until, userId } from './companyWorld';
 
 export interface FactorFlow {
   flowId: number;
@@ -56,14 +60,6 @@ export interface FactorWorld {
   /** Creates the factor's key on the phone and enrols it at the company, as a registration does. */
   enrolKey(factor: 'pin' | 'fingerprint', data?: unknown): Promise<void>;
   stop(): Promise<void>;
-}
-
-export async function until(condition: () => boolean, timeoutMs = 10_000): Promise<void> {
-  const end = Date.now() + timeoutMs;
-  while (!condition()) {
-    if (Date.now() > end) throw new Error('condition not met in time');
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
 }
 
 function intentFor(tokenId: number, flowId: number, action: string): IntentData {
@@ -93,11 +89,7 @@ export async function startFactorWorld(
   Tarvelion._resetForTests();
   Navigation.reset();
   const phone = installTestPhone({ uniqueId: `factor-phone-${String(Date.now())}` });
-  // Before its first handshake the phone has no company CA: the test CA stands in for the
-  // public roots that a real company server's certificate would chain to.
-  const security = createNodeSecurity(phone.dataDir, { network: { extraRoots: [pki.ca.cert] } });
-  installNativeModules({ cryptoStore: security.cryptoStore, secureSocket: security.secureSocket });
-  configureBuildSettings({ companyTlsPassphrase: identityPassphrasePrefix });
+  const security = installPhoneSecurity(phone, pki);
   Tarvelion.Timer.start();
   const home = new HomeContainerDouble().mount();
 

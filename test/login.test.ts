@@ -2,25 +2,15 @@
 // the PIN, offline with the one-time password the computer computes, the SSDP search while it
 // shows, the offline report once the server is back, and a login closed before the fallback.
 
-import { createTestPki, otpValue, type TestPki } from '../sim/index';
+import { otpValue } from '../sim/index';
 import { accountId, clientId, pin, startLoginWorld, until, type LoginWorld } from './loginWorld';
+import { worldPerTest } from './worldPerTest';
 
-let pki: TestPki;
-let world: LoginWorld | null = null;
-
-beforeAll(async () => {
-  pki = await createTestPki();
-}, 60_000);
-
-afterEach(async () => {
-  await world?.stop();
-  world = null;
-});
+const worlds = worldPerTest<LoginWorld>();
 
 /** A company of its own per test, on a port of its own of the login tests' address. */
 async function setUp(): Promise<LoginWorld> {
-  world = await startLoginWorld(pki, { host: '127.0.0.17' });
-  return world;
+  return worlds.keep(await startLoginWorld(worlds.pki(), { host: '127.0.0.17' }));
 }
 
 /** An online login with the right PIN; resolves once its result shows. */

@@ -4,7 +4,6 @@
 
 import {
   demoScenario,
-  identityPassphrasePrefix,
   startSim,
   type CompanyServer,
   type DeviceState,
@@ -15,7 +14,7 @@ import {
   type SsdpListener,
   type TestPki,
 } from '../sim/index';
-import { configureBuildSettings, resetBuildSettings } from '../src/app/buildSettings';
+import { resetBuildSettings } from '../src/app/buildSettings';
 import { Tarvelion } from '../src/app/Tarvelion';
 import { CryptoStore } from '../src/device/CryptoStore';
 import { Keychain } from '../src/device/Keychain';
@@ -25,16 +24,21 @@ import { factorPayload } from '../src/engine/multifactor/FactorPayload';
 import { Token } from '../src/engine/Token';
 import { TokenInstance } from '../src/engine/TokenInstance';
 import { Navigation } from '../src/platform/navigation';
-import { createNodeSecurity, type NodeSecurity } from '../src/platform/node/security';
+import type { NodeSecurity } from '../src/platform/node/security';
 import { installTestPhone, type TestPhone } from '../src/platform/node/testPhone';
-import { installNativeModules, native } from '../src/platform/registry';
+import { native } from '../src/platform/registry';
 import { HomeContainerDouble } from '../src/ui/testing/HomeContainerDouble';
+import {
+  accountId,
+  clientId,
+  companyId,
+  installPhoneSecurity,
+  until,
+  userId,
+} from './companyWorld';
 
 export const pin = '246810';
-export const companyId = 12;
-export const userId = 42;
-export const accountId = 7;
-export const clientId = 3;
+export { accountId, clientId, companyId, until, userId } from './companyWorld';
 
 export interface LoginWorld {
   sim: Sim;
@@ -63,14 +67,6 @@ export function loginScenario(): Scenario {
   return scenario;
 }
 
-export async function until(condition: () => boolean, timeoutMs = 10_000): Promise<void> {
-  const end = Date.now() + timeoutMs;
-  while (!condition()) {
-    if (Date.now() > end) throw new Error('condition not met in time');
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
-}
-
 /** The phone's half of a registration: the company's TLS identity, then the rest by hand. */
 export async function startLoginWorld(
   pki: TestPki,
@@ -88,11 +84,7 @@ export async function startLoginWorld(
     wifiIp: '127.0.0.1',
     ssdpDestination: { host: ssdp.host, port: ssdp.port },
   });
-  // Before its first handshake the phone has no company CA: the test CA stands in for the
-  // public roots that a real company server's certificate would chain to.
-  const security = createNodeSecurity(phone.dataDir, { network: { extraRoots: [pki.ca.cert] } });
-  installNativeModules({ cryptoStore: security.cryptoStore, secureSocket: security.secureSocket });
-  configureBuildSettings({ companyTlsPassphrase: identityPassphrasePrefix });
+  const security = installPhoneSecurity(phone, pki);
   Tarvelion._resetForTests();
   Navigation.reset();
   Tarvelion.s_is_started = true;

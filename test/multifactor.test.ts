@@ -4,7 +4,6 @@
 
 import { createHash } from 'node:crypto';
 
-import { createTestPki, type TestPki } from '../sim/index';
 import { Tarvelion } from '../src/app/Tarvelion';
 import { Deadline } from '../src/core/Deadline';
 import { Keychain } from '../src/device/Keychain';
@@ -13,26 +12,19 @@ import { TokenInstance } from '../src/engine/TokenInstance';
 import { createNodeKeychain } from '../src/platform/node/keychain';
 import { installNativeModules } from '../src/platform/registry';
 import { companyId, startFactorWorld, until, type FactorWorld } from './factorWorld';
+import { worldPerTest } from './worldPerTest';
 
 const pin = '246810';
 const wrong = '000000';
-let pki: TestPki;
-let world: FactorWorld | null = null;
+const worlds = worldPerTest<FactorWorld>();
 let hosts = 0;
-
-beforeAll(async () => {
-  pki = await createTestPki();
-}, 60_000);
-
-afterEach(async () => {
-  await world?.stop();
-  world = null;
-});
 
 /** Each test's company on a port of its own; the test PKI's server names 127.0.0.1 to .20. */
 async function setUp(): Promise<FactorWorld> {
   hosts += 1;
-  world = await startFactorWorld(pki, { host: `127.0.0.${String(11 + (hosts % 8))}` });
+  const world = worlds.keep(
+    await startFactorWorld(worlds.pki(), { host: `127.0.0.${String(11 + (hosts % 8))}` }),
+  );
   await world.enrolKey('pin', pin);
   return world;
 }

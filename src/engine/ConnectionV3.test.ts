@@ -13,7 +13,7 @@ import {
   type JsonFrame,
   type ScriptedSocket,
 } from './testing/ScriptedSecureSocket';
-import type { Token } from './Token';
+import { runWithTokenStandIn, type TokenStandIn } from './testing/tokenStandIn';
 
 interface Owner {
   data: { token: { id: unknown }; company: { id: number; version: unknown } };
@@ -23,13 +23,7 @@ interface Owner {
 let phone: TestPhone;
 let sockets: ScriptedSecureSocket;
 let keys: KeyStoreDouble;
-/** The token manager as far as the app object reaches it here. */
-let token: {
-  ready: boolean;
-  deinitialize(companyId: number): Promise<unknown>;
-  pause(): void;
-  resume(): void;
-};
+let token: TokenStandIn;
 const connections: ConnectionV3[] = [];
 
 beforeEach(() => {
@@ -41,15 +35,7 @@ beforeEach(() => {
   installNativeModules({ secureSocket: sockets, cryptoStore: keys.module });
   vi.spyOn(Device, 'getUniqueID').mockResolvedValue('c0ffee');
   configureBuildSettings({ companyTlsPassphrase: 'P'.repeat(24) });
-  token = {
-    ready: true,
-    deinitialize: () => Promise.resolve(true),
-    pause: () => undefined,
-    resume: () => undefined,
-  };
-  Tarvelion.s_token = token as unknown as Token;
-  Tarvelion.s_is_running = true;
-  Tarvelion.Timer.start();
+  token = runWithTokenStandIn();
 });
 
 afterEach(() => {
