@@ -20,13 +20,13 @@ import { configureBuildSettings } from '../src/app/buildSettings';
 import { Tarvelion } from '../src/app/Tarvelion';
 import { CryptoStore } from '../src/device/CryptoStore';
 import { Keychain } from '../src/device/Keychain';
-import { factorPayload } from '../src/engine/multifactor/FactorPayload';
+import { pinEnrolmentPayload } from '../src/engine/testing/pinEnrolmentPayload';
 import { Token } from '../src/engine/Token';
 import { TokenInstance } from '../src/engine/TokenInstance';
 import { Navigation } from '../src/platform/navigation';
 import { installNodePlatform, temporaryDataDir } from '../src/platform/node/platform';
 import { createNodeSecurity } from '../src/platform/node/security';
-import { installNativeModules, native } from '../src/platform/registry';
+import { installNativeModules } from '../src/platform/registry';
 import { HomeContainerDouble } from '../src/ui/testing/HomeContainerDouble';
 import { BareClient, type BareIdentity } from './bareClient';
 import {
@@ -183,23 +183,11 @@ async function setUpPhone(sim: SimProcess): Promise<{
   await first.data.flush();
   await Keychain.save('companies', [benchCompanyId]);
 
-  const intent = {
-    tokenID: tokenId,
-    flowID: 'enrolment',
-    userID: benchUserId,
-    accountID: benchAccountId,
-    action: 'registration',
-    actionToken: 0,
-    targetID: 0,
-    targetSignature: '',
-    timestamp: Math.floor(Date.now() / 1000),
-    signature: '',
-  };
-  const enrolled = await native('cryptoStore').getFactorPublicKey('pin', intent, '', pin, false);
-  await sim.request('enrolPin', {
-    tokenId,
-    payload: factorPayload('pin', 'enrolment', { ...enrolled }),
-  });
+  const payload = await pinEnrolmentPayload(
+    { tokenId, userId: benchUserId, accountId: benchAccountId },
+    pin,
+  );
+  await sim.request('enrolPin', { tokenId, payload });
   await Keychain.save('pin_verifications', {});
 
   const token = await Token.start();

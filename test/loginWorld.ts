@@ -20,13 +20,12 @@ import { CryptoStore } from '../src/device/CryptoStore';
 import { Keychain } from '../src/device/Keychain';
 import { AuthenticateFlow } from '../src/engine/flows/AuthenticateFlow';
 import { ActionFlow } from '../src/engine/flows/ActionFlow';
-import { factorPayload } from '../src/engine/multifactor/FactorPayload';
+import { pinEnrolmentPayload } from '../src/engine/testing/pinEnrolmentPayload';
 import { Token } from '../src/engine/Token';
 import { TokenInstance } from '../src/engine/TokenInstance';
 import { Navigation } from '../src/platform/navigation';
 import type { NodeSecurity } from '../src/platform/node/security';
 import { installTestPhone, type TestPhone } from '../src/platform/node/testPhone';
-import { native } from '../src/platform/registry';
 import { HomeContainerDouble } from '../src/ui/testing/HomeContainerDouble';
 import {
   accountId,
@@ -138,23 +137,8 @@ export async function startLoginWorld(
   await Keychain.save('companies', [companyId]);
 
   // ... and the PIN, enrolled at the company.
-  const intent = {
-    tokenID: tokenId,
-    flowID: 'enrolment',
-    userID: userId,
-    accountID: accountId,
-    action: 'registration',
-    actionToken: 0,
-    targetID: 0,
-    targetSignature: '',
-    timestamp: Math.floor(Date.now() / 1000),
-    signature: '',
-  };
-  const enrolled = await native('cryptoStore').getFactorPublicKey('pin', intent, '', pin, false);
-  server.multifactor.enrolment(
-    device,
-    factorPayload('pin', 'enrolment', { ...enrolled }) as unknown as JsonObject,
-  );
+  const enrolment = await pinEnrolmentPayload({ tokenId, userId, accountId }, pin);
+  server.multifactor.enrolment(device, enrolment as unknown as JsonObject);
   if (!device.factors.has('pin')) throw new Error('the PIN was not enrolled');
   await Keychain.save('pin_verifications', {});
 
