@@ -339,6 +339,16 @@ describe('REST registration of protocol 3.5', () => {
   });
 
   it.each([
+    ['a host name', 'acme.example:8443', 'https://acme.example/api/tokens'],
+    ['an IPv4 address', '10.1.2.3:8443', 'https://10.1.2.3/api/tokens'],
+    ['an IPv6 address', '[fd00::12]:8443', 'https://[fd00::12]/api/tokens'],
+  ])('posts to the default port of %s', async (_name, ip, url) => {
+    await setUp();
+    await scan(codes.registration.der(12, 9n, 35, ip));
+    expect(post.mock.calls[0]?.[0]).toBe(url);
+  });
+
+  it.each([
     ['deploymentCertificate', { deploymentCertificate: undefined }, 'no_crt'],
     ['tokenID', { tokenID: undefined }, 'no_crt'],
     ['facadeCertificate', { facadeCertificate: undefined }, 'no_crt'],

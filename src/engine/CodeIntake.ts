@@ -156,7 +156,7 @@ export class CodeIntake {
           // Without a class for protocol 3.5 no token is registered that nothing could use.
           if (!owner.canServeV35()) throw new TokenError('protocol_unavailable');
           Tarvelion.UI.setText(flowId, { 'text-key': 'status.certification' });
-          tokenId = await registerRest(request);
+          tokenId = await registerRest(request, servers[0]?.host ?? '');
         }
         instance = await owner.createInstance(companyId, servers, tokenId);
         if (tokenId !== null) v35 = instance as CompanyInstanceV35;

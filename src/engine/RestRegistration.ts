@@ -16,11 +16,17 @@ function isPresent(value: unknown): boolean {
   return value !== undefined && value !== null && value !== '' && value !== 0 && value !== false;
 }
 
-/** The token id of the new registration; fails with the reply's error, "no_crt" or "not_saved". */
-export async function registerRest(request: RegistrationRequest): Promise<string | number> {
+/**
+ * The token id of the new registration; fails with the reply's error, "no_crt" or "not_saved".
+ * `host` is the host of the code's server address as parsed (an IPv6 address in brackets); the
+ * address's port is not used: the request goes to the default HTTPS port.
+ */
+export async function registerRest(
+  request: RegistrationRequest,
+  host: string,
+): Promise<string | number> {
   const companyId = request['company-id'];
   const csr = await CryptoStore.generateCSR(companyId, 'token');
-  const host = request.ip.split(':')[0] ?? '';
   const record = Logger.begin(1, 'REGISTER REST CALL');
   try {
     const body = {
