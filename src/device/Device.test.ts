@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 
 import { Tarvelion } from '../app/Tarvelion';
-import { sha256Hex } from '../core/sha256';
+import { CryptoStore } from './CryptoStore';
 import { createNodeDevice, type DeviceProfile } from '../platform/node/device';
 import { installTestPhone, type TestPhone } from '../platform/node/testPhone';
 import { installNativeModules } from '../platform/registry';
@@ -23,7 +23,7 @@ describe('Device', () => {
   it('keeps the first unique id even when the native id changes later', async () => {
     setUp({ uniqueId: 'first-id' });
     const id = await Device.getUniqueID();
-    expect(id).toBe(await sha256Hex('first-id'));
+    expect(id).toBe(await CryptoStore.sha256('first-id'));
     expect(id).not.toContain('first-id');
     installNativeModules({ device: createNodeDevice({ uniqueId: 'second-id' }) });
     expect(await Device.getUniqueID()).toBe(id);
@@ -32,7 +32,7 @@ describe('Device', () => {
   it('computes the digest afresh when the store fails', async () => {
     setUp({ uniqueId: 'first-id' });
     phone.keyValue.close();
-    expect(await Device.getUniqueID()).toBe(await sha256Hex('first-id'));
+    expect(await Device.getUniqueID()).toBe(await CryptoStore.sha256('first-id'));
   });
 
   it.each([

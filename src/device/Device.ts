@@ -2,7 +2,7 @@
 // id, and the platform differences that callers rely on.
 
 import { Tarvelion } from '../app/Tarvelion';
-import { sha256Hex } from '../core/sha256';
+import { CryptoStore } from './CryptoStore';
 import type { ColorScheme, DeviceConstants } from '../platform/device';
 import { native } from '../platform/registry';
 import { deviceSettings } from './deviceSettings';
@@ -36,11 +36,11 @@ export const Device = {
     try {
       const stored = await Tarvelion.Storage.get('device_id');
       if (typeof stored === 'string' && stored !== '') return stored;
-      const digest = await sha256Hex(constants().UNIQUE_ID);
+      const digest = await CryptoStore.sha256(constants().UNIQUE_ID);
       Tarvelion.Storage.set('device_id', digest);
       return digest;
     } catch {
-      return sha256Hex(constants().UNIQUE_ID);
+      return CryptoStore.sha256(constants().UNIQUE_ID);
     }
   },
 

@@ -3,7 +3,7 @@
 
 import * as asn1js from 'asn1js';
 
-import { sha256Hex } from '../../core/sha256';
+import { CryptoStore } from '../../device/CryptoStore';
 
 export function hex(bytes: Iterable<number>): string {
   return [...bytes]
@@ -54,7 +54,7 @@ export function be(value: bigint | number, bytes: number): number[] {
 
 /** Data, flags and the check byte over both as upper-case hex; `check` overrides it. */
 export async function legacyCode(data: number[], flags: number, check?: number): Promise<string> {
-  const digest = await sha256Hex(hex([...data, flags]));
+  const digest = await CryptoStore.sha256(hex([...data, flags]));
   const checkByte = check ?? parseInt(digest.slice(0, 2), 16);
   return envelope([...data, flags, checkByte]);
 }
