@@ -21,6 +21,7 @@ import { installTestPhone, type TestPhone } from '../src/platform/node/testPhone
 import { installNativeModules } from '../src/platform/registry';
 import type { SecureSocketEvents, SecureSocketModule } from '../src/platform/secureSocket';
 import { HomeContainerDouble } from '../src/ui/testing/HomeContainerDouble';
+import { until } from './companyWorld';
 
 interface Owner {
   data: { token: { id: unknown }; company: { id: number; version: unknown } };
@@ -126,14 +127,6 @@ function connect(server: CompanyServer): { connection: ConnectionV3; owner: Owne
   );
   connections.push(connection);
   return { connection, owner: dispatcher };
-}
-
-async function until(condition: () => boolean, timeoutMs = 3000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (!condition()) {
-    if (Date.now() > deadline) throw new Error('the condition was not met in time');
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
 }
 
 function sleep(ms: number): Promise<void> {

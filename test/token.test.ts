@@ -20,6 +20,7 @@ import { createNodeSecurity, type NodeSecurity } from '../src/platform/node/secu
 import { installTestPhone, type TestPhone } from '../src/platform/node/testPhone';
 import { installNativeModules } from '../src/platform/registry';
 import { HomeContainerDouble } from '../src/ui/testing/HomeContainerDouble';
+import { until } from './companyWorld';
 
 const hosts = ['127.0.0.14', '127.0.0.15'];
 const tokensHost = '127.0.0.16';
@@ -83,14 +84,6 @@ async function stopAll(token: Token): Promise<void> {
   for (const instance of token.m_tokens.values()) {
     instance.stop();
     if (instance instanceof TokenInstance) await instance.data.flush();
-  }
-}
-
-async function until(condition: () => boolean, timeoutMs = 3000): Promise<void> {
-  const end = Date.now() + timeoutMs;
-  while (!condition()) {
-    if (Date.now() > end) throw new Error('condition not met in time');
-    await new Promise((resolve) => setTimeout(resolve, 10));
   }
 }
 

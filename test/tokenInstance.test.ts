@@ -10,6 +10,7 @@ import { createNodeSecurity, type NodeSecurity } from '../src/platform/node/secu
 import { installTestPhone, type TestPhone } from '../src/platform/node/testPhone';
 import { installNativeModules } from '../src/platform/registry';
 import { startSim, type Sim } from '../sim/index';
+import { until } from './companyWorld';
 
 const host = '127.0.0.9';
 let sim: Sim;
@@ -42,14 +43,6 @@ afterEach(() => {
   Tarvelion._resetForTests();
   phone.dispose();
 });
-
-async function until(condition: () => boolean, timeoutMs = 3000): Promise<void> {
-  const end = Date.now() + timeoutMs;
-  while (!condition()) {
-    if (Date.now() > end) throw new Error('condition not met in time');
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
-}
 
 async function connected(instance: TokenInstance): Promise<number> {
   await until(() => instance.isConnected());
