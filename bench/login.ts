@@ -16,7 +16,7 @@ import { parseArgs, promisify } from 'node:util';
 import { WebSocket } from 'ws';
 
 import { identityPassphrasePrefix, type JsonObject } from '../sim/index';
-import { configureBuildSettings } from '../src/app/buildSettings';
+import { configureBuildSettings } from '../src/core/buildSettings';
 import { Tarvelion } from '../src/app/Tarvelion';
 import { CryptoStore } from '../src/device/CryptoStore';
 import { Keychain } from '../src/device/Keychain';

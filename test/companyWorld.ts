@@ -2,7 +2,7 @@
 // phone's security modules before the company hands out its identity.
 
 import { identityPassphrasePrefix, type TestPki } from '../sim/index';
-import { configureBuildSettings } from '../src/app/buildSettings';
+import { configureBuildSettings } from '../src/core/buildSettings';
 import { createNodeSecurity, type NodeSecurity } from '../src/platform/node/security';
 import type { TestPhone } from '../src/platform/node/testPhone';
 import { installNativeModules } from '../src/platform/registry';

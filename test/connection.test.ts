@@ -10,7 +10,7 @@ import {
   type Sim,
   type TestPki,
 } from '../sim/index';
-import { configureBuildSettings, resetBuildSettings } from '../src/app/buildSettings';
+import { configureBuildSettings, resetBuildSettings } from '../src/core/buildSettings';
 import { Tarvelion } from '../src/app/Tarvelion';
 import { Tr } from '../src/core/Tr';
 import { ConnectionV3 } from '../src/engine/ConnectionV3';

@@ -12,7 +12,7 @@ import {
   type Sim,
   type TestPki,
 } from '../sim/index';
-import { resetBuildSettings } from '../src/app/buildSettings';
+import { resetBuildSettings } from '../src/core/buildSettings';
 import { Tarvelion } from '../src/app/Tarvelion';
 import { CommonUtils } from '../src/core/CommonUtils';
 import { Keychain } from '../src/device/Keychain';

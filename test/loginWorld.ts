@@ -14,7 +14,7 @@ import {
   type SsdpListener,
   type TestPki,
 } from '../sim/index';
-import { resetBuildSettings } from '../src/app/buildSettings';
+import { resetBuildSettings } from '../src/core/buildSettings';
 import { Tarvelion } from '../src/app/Tarvelion';
 import { CryptoStore } from '../src/device/CryptoStore';
 import { Keychain } from '../src/device/Keychain';

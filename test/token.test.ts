@@ -5,7 +5,7 @@
 import { request } from 'node:https';
 
 import { demoScenario, identityPassphrasePrefix, startSim, type Sim } from '../sim/index';
-import { configureBuildSettings, resetBuildSettings } from '../src/app/buildSettings';
+import { configureBuildSettings, resetBuildSettings } from '../src/core/buildSettings';
 import { Tarvelion } from '../src/app/Tarvelion';
 import { Keychain } from '../src/device/Keychain';
 import type { ActiveSessionMap } from '../src/engine/ActiveSessions';

@@ -6,7 +6,7 @@ import type { DeviceProfile } from '../platform/node/device';
 import { startTestHttpServer, type TestHttpServer } from '../platform/node/testHttpServer';
 import { installTestPhone, type TestPhone } from '../platform/node/testPhone';
 import { HomeContainerDouble } from '../ui/testing/HomeContainerDouble';
-import { configureBuildSettings, resetBuildSettings } from './buildSettings';
+import { configureBuildSettings, resetBuildSettings } from '../core/buildSettings';
 import { Tarvelion } from './Tarvelion';
 
 let phone: TestPhone;

@@ -5,7 +5,7 @@ import { Tr, TrChangeLanguage } from '../core/Tr';
 import type { DeviceProfile } from '../platform/node/device';
 import { installTestPhone, type TestPhone } from '../platform/node/testPhone';
 import { launchTheme } from './entry';
-import { ModalManager } from './ModalManager';
+import { ModalManager } from '../core/ModalManager';
 import { Notifications } from './notifications';
 import { Tarvelion } from './Tarvelion';
 

@@ -1,58 +1,48 @@
-// The one process-wide app object: it builds the app's services, starts and stops with the app,
-// follows foreground and background, drives the task list and carries the event bus.
+// The one process-wide app object. It builds the screens' facade, starts and stops with the
+// app, and carries, under the names the screens and the entry use, the services that live
+// below it: the timer, the stored settings, the loggers, the bus, the action queue, the
+// location members and the running token manager.
 
-import { HelpStore } from '../core/HelpStore';
-import { Language } from '../core/Language';
+import { ActionQueue, type QueuedAction } from '../core/ActionQueue';
+import { AppLifecycle } from '../core/AppLifecycle';
+import { BiometryFlag } from '../core/BiometryFlag';
+import { resetDeviceIntegrity } from '../core/deviceIntegrity';
+import { Bus, type BusCallback, type Subscription } from '../core/Bus';
+import type { ThemeSetting } from '../core/facade/ThemeSetting';
+import type { HelpStore } from '../core/HelpStore';
+import { JsonHttp } from '../core/JsonHttp';
 import { Logger } from '../core/Logger';
-import { PeriodicTask } from '../core/PeriodicTask';
-import { RemoteLogger } from '../core/RemoteLogger';
-import { ResumeTask } from '../core/ResumeTask';
-import { ScreenLogger } from '../core/ScreenLogger';
-import { Storage, storageKeys } from '../core/Storage';
+import * as locationMembers from '../core/locationMembers';
+import type { LocationWaiter, ServerGeofence } from '../core/locationMembers';
+import { ModalManager } from '../core/ModalManager';
+import type { RemoteLogger } from '../core/RemoteLogger';
+import type { ScreenLogger } from '../core/ScreenLogger';
+import { installUIBuilder, resetServices, services } from '../core/services';
 import type { Task } from '../core/Task';
-import { Test } from '../core/Test';
-import { TrChangeLanguage } from '../core/Tr';
-import { Timer } from '../core/Timer';
-import { Tutorial } from '../core/Tutorial';
-import { Updater } from '../core/Updater';
-import { CryptoStore } from '../device/CryptoStore';
-import { Device } from '../device/Device';
+import type { Test } from '../core/Test';
+import type { Timer } from '../core/Timer';
+import type { Tutorial } from '../core/Tutorial';
+import { getFormattedTime } from '../core/getFormattedTime';
+import { vibrate } from '../core/vibrate';
 import type { GeoCircle } from '../device/GeoCircle';
 import type { LocationStore, PositionUpdate } from '../device/LocationStore';
 import { Keychain } from '../device/Keychain';
-import { Token, type CompanyRecord } from '../engine/Token';
+import type { Storage } from '../device/Storage';
+import { RunningToken, type TokenHandle } from '../engine/RunningToken';
+import type { CompanyRecord, Token } from '../engine/Token';
 import type { AppStateName } from '../platform/appState';
-import type { ColorScheme } from '../platform/device';
-import { errorCode } from '../platform/errors';
 import type { LocationStatus } from '../platform/location';
-import { Navigation } from '../platform/navigation';
-import { native } from '../platform/registry';
-import type { Json, Unsubscribe } from '../platform/types';
-import { alert } from './alert';
-import { buildSettings } from './buildSettings';
-import { AppError } from './errors';
-import { getFormattedTime } from './getFormattedTime';
-import { hasNotch } from './hasNotch';
-import * as locationMembers from './locationMembers';
-import type { LocationWaiter, ServerGeofence } from './locationMembers';
-import { ModalManager } from './ModalManager';
-import { Notifications, type PushNotification } from './notifications';
-import { post } from './post';
-import { StartupWarnings } from './startupWarnings';
-import type { ThemeSetting } from './ThemeSetting';
+import type { Json } from '../platform/types';
+import * as lifecycle from './lifecycle';
+import { hasNotificationPermission, registerNotifications } from './notificationPermission';
+import { openAppSettings, openURL, openWebPage } from './phoneLinks';
+import { insetState, phoneHasNotch, setPadding, type Padding } from './screenInsets';
+import { setAppTheme, setNavigationOptions, themeState } from './theme';
 import { UI } from './UI';
 
-export type BusCallback = (data?: unknown) => void;
+export type { BusCallback, QueuedAction, Padding };
 
-/** A request that waited for the status screen: a method of the company's instance to run. */
-export interface QueuedAction {
-  action: 'authorize' | 'authenticate' | 'setGeofence';
-  /** The method's arguments. */
-  data: unknown[];
-  company_id: number;
-}
-
-/** Members of `Token` that the facade reaches through `_callTokenMethod`. */
+/** Members of `Token` that the app object forwards once the manager is ready. */
 type TokenMethodName =
   | 'fetchNewSessions'
   | 'isTarvelionQR'
@@ -75,49 +65,6 @@ type TokenMethodName =
 type TokenArgs<K extends TokenMethodName> = Parameters<Token[K]>;
 type TokenResult<K extends TokenMethodName> = Awaited<ReturnType<Token[K]>>;
 
-export interface Padding {
-  top: number;
-  bottom: number;
-}
-
-interface Subscription {
-  once: boolean;
-  timeout: string | undefined;
-}
-
-interface Services {
-  timer: Timer;
-  ui: UI;
-  companyLogger: RemoteLogger;
-  vendorLogger: RemoteLogger;
-  screenLogger: ScreenLogger;
-  help: HelpStore;
-  tutorial: Tutorial;
-  test: Test;
-  storage: Storage;
-}
-
-/** Start delays of the app's tasks, in ms after initialisation queued them. */
-const taskDelaysMs = {
-  screenLogger: 0,
-  timer: 0,
-  logger: 250,
-  help: 2000,
-  mapCentring: 0,
-  updater: 200,
-  tutorial: 0,
-  test: 0,
-  backgroundMode: 1000,
-  rootCheck: 0,
-} as const;
-
-const mapCentringIntervalMs = 5000;
-
-/** `deleteUnfinishedRegistrations` waits this long between looks for the home and `Token`. */
-const unfinishedRetryMs = 250;
-
-const iosAppSettingsUrl = 'app-settings:';
-
 /** What `delete` removes from `Storage`, besides every keychain entry. */
 const deletedStorageKeys = [
   'location_status',
@@ -132,499 +79,201 @@ const deletedStorageKeys = [
   'inconsistent_pin',
 ] as const;
 
+installUIBuilder(() => new UI());
+
+/** Calls `Token`'s member once the manager exists and is ready; calls keep their order. */
+function callToken<K extends TokenMethodName>(
+  name: K,
+  args: TokenArgs<K>,
+): Promise<TokenResult<K>> {
+  return RunningToken.whenReady((handle) => {
+    const members = handle as unknown as Record<K, (...a: TokenArgs<K>) => unknown>;
+    return members[name](...args) as TokenResult<K>;
+  });
+}
+
+function requireToken(): TokenHandle {
+  return RunningToken.require();
+}
+
 export class Tarvelion {
-  static s_initialized = false;
-  static s_is_started = false;
-  static s_is_running = false;
-  static s_appstate: AppStateName = 'active';
-  static s_tasks = new Set<Task>();
-  static s_event_callbacks = new Map<string, Map<BusCallback, Subscription>>();
-  static s_app_theme: ThemeSetting | undefined = undefined;
-  static s_biometry_changed: boolean | undefined = undefined;
-  static s_token: Token | undefined = undefined;
-  /** The position filter; null until the one-time initialisation builds it. */
-  static s_location: LocationStore | null = null;
-  /** Callers waiting for the next accepted position. */
-  static s_location_resolves: LocationWaiter[] = [];
-
-  private static s_services: Services | undefined = undefined;
-  private static s_notification_callback: BusCallback | undefined = undefined;
-  private static s_scheme_subscription: Unsubscribe | undefined = undefined;
-  private static s_state_subscription: Unsubscribe | undefined = undefined;
-  private static s_task_timeouts = new Set<ReturnType<typeof setTimeout>>();
-
-  // --- services, built once in this order the first time any is asked for ---
-
-  private static get services(): Services {
-    if (!Tarvelion.s_services) {
-      const timer = new Timer();
-      const ui = new UI();
-      const companyLogger = new RemoteLogger('company');
-      const vendorLogger = new RemoteLogger('vendor');
-      const screenLogger = new ScreenLogger();
-      const help = new HelpStore();
-      const tutorial = new Tutorial();
-      const test = new Test();
-      const storage = new Storage(storageKeys);
-      Tarvelion.s_services = {
-        timer,
-        ui,
-        companyLogger,
-        vendorLogger,
-        screenLogger,
-        help,
-        tutorial,
-        test,
-        storage,
-      };
-    }
-    return Tarvelion.s_services;
-  }
+  // --- services ---
 
   static get Timer(): Timer {
-    return Tarvelion.services.timer;
+    return services.Timer;
   }
   static get UI(): UI {
-    return Tarvelion.services.ui;
+    const ui = services.UI;
+    if (!(ui instanceof UI)) throw new Error("the screens' facade is not the app's own");
+    return ui;
   }
   static get CompanyLogger(): RemoteLogger {
-    return Tarvelion.services.companyLogger;
+    return services.CompanyLogger;
   }
   static get VendorLogger(): RemoteLogger {
-    return Tarvelion.services.vendorLogger;
+    return services.VendorLogger;
   }
   static get ScreenLogger(): ScreenLogger {
-    return Tarvelion.services.screenLogger;
+    return services.ScreenLogger;
   }
   static get Help(): HelpStore {
-    return Tarvelion.services.help;
+    return services.Help;
   }
   static get Tutorial(): Tutorial {
-    return Tarvelion.services.tutorial;
+    return services.Tutorial;
   }
   static get Test(): Test {
-    return Tarvelion.services.test;
+    return services.Test;
   }
   static get Storage(): Storage {
-    return Tarvelion.services.storage;
+    return services.Storage;
   }
   static get Logger(): typeof Logger {
     return Logger;
   }
+
+  // --- life cycle and task list ---
+
+  static get s_initialized(): boolean {
+    return lifecycle.lifecycleState.s_initialized;
+  }
+  static get s_is_started(): boolean {
+    return AppLifecycle.s_is_started;
+  }
+  static set s_is_started(started: boolean) {
+    AppLifecycle.s_is_started = started;
+  }
+  static get s_is_running(): boolean {
+    return AppLifecycle.s_is_running;
+  }
+  static set s_is_running(running: boolean) {
+    AppLifecycle.s_is_running = running;
+  }
   static get is_running(): boolean {
-    return Tarvelion.s_is_running;
+    return AppLifecycle.is_running;
+  }
+  static get s_appstate(): AppStateName {
+    return lifecycle.lifecycleState.s_appstate;
+  }
+  static get s_tasks(): Set<Task> {
+    return AppLifecycle.s_tasks;
   }
 
-  // --- life cycle ---
-
-  static async start(): Promise<void> {
-    try {
-      const onNotification: BusCallback = (data) => {
-        Notifications.onNotification(data as PushNotification);
-      };
-      Tarvelion.s_notification_callback = onNotification;
-      Tarvelion.on('notification', onNotification);
-      if (!Tarvelion.s_initialized) await Tarvelion._initialize();
-      for (const task of [...Tarvelion.s_tasks]) task.start();
-      Tarvelion.s_is_started = true;
-      Tarvelion._resume();
-      void StartupWarnings.showInconsistentPin().then(() => StartupWarnings.showBiometryChanged());
-      const fingerprint = await CryptoStore.isFactorInitialized(0, 'fingerprint', true).catch(
-        () => undefined,
-      );
-      if (fingerprint?.available && fingerprint.initialized && Tarvelion.companies.length > 0) {
-        StartupWarnings.showFingerprintUpdate();
-      }
-    } catch (error) {
-      Logger.exception(error, Logger.exceptionLevel.CRASH);
-    }
+  static start(): Promise<void> {
+    return lifecycle.start();
   }
-
   static stop(): void {
-    ModalManager.cancelModals();
-    Tarvelion._pause();
-    for (const task of [...Tarvelion.s_tasks]) task.stop();
-    Tarvelion.Timer.unset('Attestation::retry');
-    Tarvelion.s_is_started = false;
-    Tarvelion.s_scheme_subscription?.();
-    Tarvelion.s_scheme_subscription = undefined;
-    if (Tarvelion.s_notification_callback) {
-      Tarvelion.off('notification', Tarvelion.s_notification_callback);
-      Tarvelion.s_notification_callback = undefined;
-    }
+    lifecycle.stop();
   }
-
-  /** Runs once per process; a failure reaches `start`, which then neither starts nor resumes. */
-  static async _initialize(): Promise<void> {
-    Tarvelion.s_state_subscription = native('appState').on('change', ({ state }) => {
-      Tarvelion._on_state_changed(state);
-    });
-    Tarvelion.s_initialized = true;
-
-    try {
-      await Device.initialize();
-      StartupWarnings.startIntegrityCheck();
-    } catch (error) {
-      const code = errorCode(error);
-      if (code === 'error_playservices') {
-        // Not awaited: initialisation ends here, and `start` goes on while the alert shows.
-        void Tarvelion.playServicesAlert(error instanceof Error ? error.message : '');
-        return;
-      }
-      if (code === 'insecure') StartupWarnings.accident('rooted');
-    }
-
-    const keychainUsable = await Keychain.unlock();
-    if (Device.isAndroid()) await CryptoStore.migrate();
-
-    const token = await Token.start();
-    Tarvelion.s_token = token;
-
-    if (!keychainUsable) {
-      for (const { company } of Tarvelion.companies) await token.deinitialize(company.id);
-      void alert('', 'status.application_migration');
-    }
-
-    locationMembers.initializeLocation();
-
-    token.events.on('companyChanged', (data) => {
-      Tarvelion.emit('companyChanged', data);
-    });
-    token.events.on('sessionsChanged', (data) => {
-      Tarvelion.emit('sessionsChanged', data);
-    });
-    token.events.on('sessionsHistoryChanged', (data) => {
-      Tarvelion.emit('sessionsHistoryChanged', data);
-    });
-
-    Tarvelion.s_scheme_subscription = native('device').on('colorSchemeChanged', ({ scheme }) => {
-      if (Tarvelion.s_app_theme?.system) {
-        Tarvelion.appTheme = { theme: scheme ?? 'dark', system: true };
-      }
-    });
-
-    Tarvelion.addTask(Tarvelion.ScreenLogger, taskDelaysMs.screenLogger);
-    Tarvelion.addTask(Tarvelion.Timer, taskDelaysMs.timer);
-    Tarvelion.addTask(Tarvelion.CompanyLogger, taskDelaysMs.logger);
-    Tarvelion.addTask(Tarvelion.VendorLogger, taskDelaysMs.logger);
-    Tarvelion.addTask(Tarvelion.Help, taskDelaysMs.help);
-    Tarvelion.addTask(
-      new PeriodicTask(() => {
-        Tarvelion.UI.centerMap();
-      }, mapCentringIntervalMs),
-      taskDelaysMs.mapCentring,
-    );
-    Tarvelion.addTask(new Updater(), taskDelaysMs.updater);
-    Tarvelion.addTask(Tarvelion.Tutorial, taskDelaysMs.tutorial);
-    Tarvelion.addTask(Tarvelion.Test, taskDelaysMs.test);
-    if (Device.isAndroid()) {
-      Tarvelion.addTask(
-        new ResumeTask(() => {
-          StartupWarnings.reportBackgroundMode();
-        }),
-        taskDelaysMs.backgroundMode,
-      );
-      Tarvelion.addTask(
-        new ResumeTask(() => {
-          StartupWarnings.rootCheck();
-        }),
-        taskDelaysMs.rootCheck,
-      );
-    }
-
-    for (const name of ['vibration_enabled', 'logger_enabled']) {
-      const value = await Tarvelion.Storage.get(name).catch(() => undefined);
-      void native('analytics')
-        .setUserProperty(name, value ? 'true' : 'false')
-        .catch(() => undefined);
-    }
-
-    CryptoStore.pregenerateFactorsCertificatesIfNeeded(['location', 'pin']).catch(
-      (error: unknown) => {
-        Logger.exception('Pregenerate Certificate', error, Logger.exceptionLevel.LOW);
-      },
-    );
-    CryptoStore.emitter.on('factorStatus', ({ factor, status }) => {
-      Tarvelion.UI.factorStatus(0, factor, status);
-    });
-
-    native('linking').on('url', ({ url }) => {
-      Notifications.onDeepLink({ url });
-    });
-    const initialURL = await native('linking')
-      .getInitialURL()
-      .catch(() => null);
-    if (initialURL) Notifications.onDeepLink({ url: initialURL });
-
-    Notifications.addPushListeners();
-    if (Device.isIOS()) {
-      const initial = await Notifications.readInitialNotification().catch(() => null);
-      if (initial) Notifications.onNotification(initial);
-    }
+  static _initialize(): Promise<void> {
+    return lifecycle.initialize();
   }
-
   static _on_state_changed(state: AppStateName): void {
-    if (state === 'inactive' || state === Tarvelion.s_appstate) return;
-    Tarvelion.s_appstate = state;
-    try {
-      Logger.UI(`AppStatus:${state === 'active' ? 'foreground' : 'background'}`, undefined);
-      if (state === 'active') {
-        Tarvelion._resume();
-        Tarvelion.emit('appstate', 'foreground');
-        Tarvelion.emit('foreground');
-      } else {
-        Tarvelion.emit('appstate', 'background');
-        Tarvelion.emit('background');
-        Tarvelion._pause();
-      }
-    } catch (error) {
-      Logger.exception('onStateChanged', error);
-    }
+    lifecycle.onStateChanged(state);
   }
-
   static _pause(): void {
-    if (!Tarvelion.s_is_running || ModalManager.isModalActive) return;
-    Tarvelion.s_is_running = false;
-    Tarvelion.s_token?.pause();
-    for (const task of [...Tarvelion.s_tasks]) task.pause();
-    locationMembers._unregister_location_updates();
-    CryptoStore.cancelFactor('fingerprint');
-    Tarvelion.UI.closeStatusIfEnded();
+    lifecycle.pause();
   }
-
   static _resume(): void {
-    if (!Tarvelion.s_is_running && Tarvelion.s_is_started) {
-      Tarvelion.s_is_running = true;
-      if (Tarvelion.s_app_theme?.system) void Tarvelion.followSystemScheme();
-      Notifications.clearDelivered();
-      Tarvelion.s_token?.resume();
-      for (const task of [...Tarvelion.s_tasks]) task.resume();
-      Tarvelion._register_location_updates();
-      // The screens are not told; they show the new language as they redraw.
-      void Language.load().then(TrChangeLanguage);
-      if (Device.isAndroid()) {
-        void Notifications.readInitialNotification()
-          .then((initial) => {
-            if (initial) Notifications.onNotification(initial);
-          })
-          .catch(() => undefined);
-      }
-      Tarvelion.deleteUnfinishedRegistrations();
-    }
-    Tarvelion.UI.closeStatusIfEnded();
+    lifecycle.resume();
   }
-
-  /**
-   * Queues a task for the task list after a plain timeout. Before the app has started the task
-   * simply joins the list, and `start` starts it; while the app is started but in the
-   * background it joins at the next "foreground".
-   */
   static addTask(task: Task, delayMs = 0): void {
-    const handle = setTimeout(() => {
-      Tarvelion.s_task_timeouts.delete(handle);
-      if (Tarvelion.s_is_running) {
-        Tarvelion.s_tasks.add(task);
-        task.start();
-      } else if (!Tarvelion.s_is_started) {
-        Tarvelion.s_tasks.add(task);
-      } else {
-        Tarvelion.once('foreground', () => {
-          Tarvelion.s_tasks.add(task);
-          if (Tarvelion.s_is_running) task.start();
-        });
-      }
-    }, delayMs);
-    Tarvelion.s_task_timeouts.add(handle);
+    AppLifecycle.addTask(task, delayMs);
   }
-
-  /**
-   * Waits, on plain timeouts, for the home and a ready `Token`; skipped while an action shows.
-   * Resumes that come while one wait is pending share it.
-   */
   static deleteUnfinishedRegistrations(): void {
-    if (Tarvelion.s_unfinished_retry !== undefined) return;
-    if (!Tarvelion._isAllSet()) {
-      Tarvelion.s_unfinished_retry = setTimeout(() => {
-        Tarvelion.s_unfinished_retry = undefined;
-        Tarvelion.deleteUnfinishedRegistrations();
-      }, unfinishedRetryMs);
-      return;
-    }
-    if (Tarvelion.UI.isActiveContainer('StatusContainer')) return;
-    void Tarvelion.s_token?.deleteUnfinishedRegistrations();
+    lifecycle.deleteUnfinishedRegistrations();
   }
-
-  /** The home is the bottom container and `Token` exists and is ready. */
   static _isAllSet(): boolean {
-    return Tarvelion.UI.isHomeContainer() && Tarvelion.s_token?.ready === true;
+    return lifecycle.isAllSet();
   }
 
   // --- theme and biometry flag ---
 
+  static get s_app_theme(): ThemeSetting | undefined {
+    return themeState.s_app_theme;
+  }
   static get appTheme(): ThemeSetting | undefined {
-    return Tarvelion.s_app_theme;
+    return themeState.s_app_theme;
   }
-
   static set appTheme(theme: ThemeSetting | undefined) {
-    if (!theme) return;
-    Tarvelion.s_app_theme = theme;
-    Tarvelion.Storage.set('app_theme', theme);
-    void native('analytics')
-      .setUserProperty('app_theme', theme.system ? 'device' : theme.theme)
-      .catch(() => undefined);
-    void Device.appearance(theme.theme).catch(() => undefined);
-    Tarvelion.setNavigationOptions(theme.theme === 'dark' ? '#292A2F' : '#f6f6f6');
-    Tarvelion.UI.setTheme(theme);
+    setAppTheme(theme);
   }
-
-  /** Pushed screens slide in from the right edge and popped ones out to it, in 200 ms. */
   static setNavigationOptions(backgroundColor: string): void {
-    const { width } = Navigation.windowSize();
-    const slide = (from: number, to: number, type: string): Record<string, unknown> => ({
-      content: { translationX: { from, to, duration: 200, interpolation: { type } } },
-    });
-    Navigation.setDefaultOptions({
-      animations: { push: slide(width, 0, 'accelerate'), pop: slide(0, width, 'decelerate') },
-      layout: { backgroundColor, orientation: ['portrait'] },
-      topBar: { visible: false },
-    });
+    setNavigationOptions(backgroundColor);
   }
 
-  static async isBiometryChanged(): Promise<boolean> {
-    if (Tarvelion.s_biometry_changed !== undefined) return Tarvelion.s_biometry_changed;
-    const stored = await Tarvelion.Storage.get('biometry_changed');
-    if (stored === undefined) {
-      Tarvelion.Storage.set('biometry_changed', false);
-      Tarvelion.s_biometry_changed = false;
-    } else {
-      Tarvelion.s_biometry_changed = Boolean(stored);
-    }
-    return Tarvelion.s_biometry_changed;
+  static get s_biometry_changed(): boolean | undefined {
+    return BiometryFlag.s_biometry_changed;
   }
-
+  static set s_biometry_changed(flag: boolean | undefined) {
+    BiometryFlag.s_biometry_changed = flag;
+  }
+  static isBiometryChanged(): Promise<boolean> {
+    return BiometryFlag.isBiometryChanged();
+  }
   static setBiometryChanged(flag: boolean): void {
-    Tarvelion.s_biometry_changed = flag;
-    Tarvelion.Storage.set('biometry_changed', flag);
+    BiometryFlag.setBiometryChanged(flag);
   }
 
-  private static async followSystemScheme(): Promise<void> {
-    const scheme: ColorScheme | null = await Device.getColorScheme().catch(() => null);
-    Tarvelion.appTheme = { theme: scheme ?? 'dark', system: true };
+  // --- the token manager ---
+
+  static get s_token(): Token | undefined {
+    return RunningToken.s_token as Token | undefined;
   }
-
-  private static async playServicesAlert(message: string): Promise<void> {
-    if (message === 'update') {
-      const pressed = await alert(
-        'android.playservices',
-        'android.playservices.update',
-        ['android.playservices.update.buttons.update', 'android.playservices.update.buttons.quit'],
-        false,
-      );
-      if (pressed === 0) {
-        await native('device')
-          .openURL('market://details?id=com.google.android.gms')
-          .catch(() => undefined);
-      }
-      await Device.exitApp().catch(() => undefined);
-      return;
-    }
-    if (message === 'fatal') {
-      void alert('', 'android.playservices.fatal');
-      return;
-    }
-    void alert('', 'android.playservices.resolvable', [], true, { err: message });
-  }
-
-  // --- token facade, action queue, modal dialogs and small services ---
-
-  static s_actionsQueue: QueuedAction[] = [];
-  static s_padding: Padding | undefined = undefined;
-  private static s_unfinished_retry: ReturnType<typeof setTimeout> | undefined = undefined;
-
-  /**
-   * Calls `Token`'s member once `Token` exists and is ready, retrying every 100 ms on `Timer`
-   * (so only while the app runs). Calls made in a row reach `Token` in the same order.
-   */
-  static _callTokenMethod<K extends TokenMethodName>(
-    name: K,
-    args: TokenArgs<K>,
-    settle: (value: TokenResult<K>) => void,
-    fail: (error: unknown) => void,
-  ): void {
-    const token = Tarvelion.s_token;
-    if (token?.ready) {
-      const members = token as unknown as Record<K, (...a: TokenArgs<K>) => unknown>;
-      new Promise((resolve) => {
-        resolve(members[name](...args));
-      }).then((value) => {
-        settle(value as TokenResult<K>);
-      }, fail);
-      return;
-    }
-    Tarvelion.Timer.set(Tarvelion.Timer.randomID('Tarvelion::recall_token_method:'), 100, () => {
-      Tarvelion._callTokenMethod(name, args, settle, fail);
-    });
-  }
-
-  private static callToken<K extends TokenMethodName>(
-    name: K,
-    args: TokenArgs<K>,
-  ): Promise<TokenResult<K>> {
-    return new Promise((resolve, reject) => {
-      Tarvelion._callTokenMethod(name, args, resolve, reject);
-    });
+  static set s_token(token: Token | undefined) {
+    RunningToken.s_token = token;
   }
 
   static fetchNewSessions(...args: TokenArgs<'fetchNewSessions'>) {
-    return Tarvelion.callToken('fetchNewSessions', args);
+    return callToken('fetchNewSessions', args);
   }
   static isTarvelionQR(...args: TokenArgs<'isTarvelionQR'>) {
-    return Tarvelion.callToken('isTarvelionQR', args);
+    return callToken('isTarvelionQR', args);
   }
   static terminateSession(...args: TokenArgs<'terminateSession'>) {
-    return Tarvelion.callToken('terminateSession', args);
+    return callToken('terminateSession', args);
   }
   static unlock(...args: TokenArgs<'unlock'>) {
-    return Tarvelion.callToken('unlock', args);
+    return callToken('unlock', args);
   }
   static verifyPin(...args: TokenArgs<'verifyPin'>) {
-    return Tarvelion.callToken('verifyPin', args);
+    return callToken('verifyPin', args);
   }
   static resetFactor(...args: TokenArgs<'resetFactor'>) {
-    return Tarvelion.callToken('resetFactor', args);
+    return callToken('resetFactor', args);
   }
   static showPassword(...args: TokenArgs<'showPassword'>) {
-    return Tarvelion.callToken('showPassword', args);
+    return callToken('showPassword', args);
   }
   static getSessionHistory(...args: TokenArgs<'getSessionHistory'>) {
-    return Tarvelion.callToken('getSessionHistory', args);
+    return callToken('getSessionHistory', args);
   }
   static companyLogo(...args: TokenArgs<'companyLogo'>) {
-    return Tarvelion.callToken('companyLogo', args);
+    return callToken('companyLogo', args);
   }
   static deinitialize(...args: TokenArgs<'deinitialize'>) {
-    return Tarvelion.callToken('deinitialize', args);
+    return callToken('deinitialize', args);
   }
   static getGeofence(...args: TokenArgs<'getGeofence'>) {
-    return Tarvelion.callToken('getGeofence', args);
+    return callToken('getGeofence', args);
   }
   static setGeofence(...args: TokenArgs<'setGeofence'>) {
-    return Tarvelion.callToken('setGeofence', args);
+    return callToken('setGeofence', args);
   }
   static removeGeofence(...args: TokenArgs<'removeGeofence'>) {
-    return Tarvelion.callToken('removeGeofence', args);
+    return callToken('removeGeofence', args);
   }
   static incidentLog(...args: TokenArgs<'incidentLog'>) {
-    return Tarvelion.callToken('incidentLog', args);
+    return callToken('incidentLog', args);
   }
   static setPushID(...args: TokenArgs<'setPushID'>) {
-    return Tarvelion.callToken('setPushID', args);
+    return callToken('setPushID', args);
   }
   static backgroundAuthenticate(...args: TokenArgs<'backgroundAuthenticate'>) {
-    return Tarvelion.callToken('backgroundAuthenticate', args);
+    return callToken('backgroundAuthenticate', args);
   }
   static getUnavailableSession(...args: TokenArgs<'getUnavailableSession'>) {
-    return Tarvelion.callToken('getUnavailableSession', args);
+    return callToken('getUnavailableSession', args);
   }
 
   /** Active sessions by company id and session id; null before `Token` exists. */
@@ -637,8 +286,7 @@ export class Tarvelion {
    * `Token` exists. `Token` keys them by id and version, so iterate the records, not the keys.
    */
   static get companies(): CompanyRecord[] {
-    const token = Tarvelion.s_token;
-    return token ? Object.values(token.companies) : [];
+    return RunningToken.companies();
   }
 
   /** A copy of the company's record, null when `Token` has none; {} before `Token` exists. */
@@ -665,40 +313,43 @@ export class Tarvelion {
 
   /** Only protocol 3.5 flows call it, while `Token` runs; fails with "no_token" before. */
   static setFlow(flowId: number, record: Record<string, unknown>): void {
-    Tarvelion.requireToken().setFlow(flowId, record);
+    requireToken().setFlow(flowId, record);
   }
 
   static getFlow(flowId: number): Record<string, unknown> {
-    return Tarvelion.requireToken().getFlow(flowId);
+    return requireToken().getFlow(flowId);
   }
 
   static deleteFlow(flowId: number): void {
-    Tarvelion.requireToken().deleteFlow(flowId);
+    requireToken().deleteFlow(flowId);
   }
 
   static closeConnections(stop = false): void {
-    Tarvelion.requireToken().closeConnections(stop);
+    requireToken().closeConnections(stop);
   }
 
   /** Removes every company, every keychain entry and the app's own stored state. */
   static async delete(): Promise<void> {
-    await Tarvelion.requireToken().removeInstances();
+    await requireToken().removeInstances();
     await Keychain.remove('');
-    Tarvelion.Storage.remove([...deletedStorageKeys]);
+    services.Storage.remove([...deletedStorageKeys]);
   }
 
-  private static requireToken(): Token {
-    const token = Tarvelion.s_token;
-    if (!token) throw new AppError('no_token', 'the token manager does not exist yet');
-    return token;
+  // --- action queue and modal dialogs ---
+
+  static get s_actionsQueue(): QueuedAction[] {
+    return ActionQueue.s_actionsQueue;
+  }
+  static set s_actionsQueue(queue: QueuedAction[]) {
+    ActionQueue.s_actionsQueue = queue;
   }
 
   static isAnyActionInQueue(): boolean {
-    return Tarvelion.s_actionsQueue.length > 0;
+    return ActionQueue.isAnyActionInQueue();
   }
 
   static addActionToQueue(action: QueuedAction): void {
-    Tarvelion.s_actionsQueue.push(action);
+    ActionQueue.addActionToQueue(action);
   }
 
   /** Starts the oldest queued action, one per call. */
@@ -706,7 +357,7 @@ export class Tarvelion {
     const token = Tarvelion.s_token;
     // Flows queue only while `Token` runs; without it the queue can only be empty.
     if (!token) return;
-    const next = Tarvelion.s_actionsQueue.shift();
+    const next = ActionQueue.takeNext();
     if (!next) return;
     token.runQueueAction(next.company_id, next.action, next.data).catch((error: unknown) => {
       Logger.exception('runActionFromQueue', error);
@@ -726,9 +377,11 @@ export class Tarvelion {
     ModalManager.cancelModals(flowId);
   }
 
+  // --- small services ---
+
   /** Never fails: a failure answers {error}. */
   static post(url: string, body: Json, companyId?: number): Promise<Record<string, unknown>> {
-    return post(url, body, companyId);
+    return JsonHttp.post(url, body, companyId);
   }
 
   static getFormattedTime(ms: number, short = true, withMs = false): string {
@@ -736,104 +389,70 @@ export class Tarvelion {
   }
 
   static hasNotch(): boolean {
-    const brand = Device.isAndroid() ? Device.getBrand() : 'Apple';
-    return hasNotch(brand, Device.getModel());
+    return phoneHasNotch();
+  }
+
+  static get s_padding(): Padding | undefined {
+    return insetState.s_padding;
   }
 
   /** Screen insets, fixed the first time they are read. */
   static get padding(): Padding {
-    return Tarvelion.s_padding ?? Tarvelion._setPadding();
+    return insetState.s_padding ?? setPadding();
   }
 
   static _setPadding(): Padding {
-    let padding: Padding = { top: 0, bottom: 0 };
-    if (Device.isIOS())
-      padding = Tarvelion.hasNotch() ? { top: 44, bottom: 20 } : { top: 20, bottom: 0 };
-    Tarvelion.s_padding = padding;
-    return padding;
+    return setPadding();
   }
 
-  /** Opens the address when the phone can, else a plain alert. */
-  static async openURL(url: string): Promise<void> {
-    const linking = native('linking');
-    const canOpen = await linking.canOpenURL(url).catch(() => false);
-    if (canOpen) {
-      await linking.openURL(url).catch(() => undefined);
-      return;
-    }
-    // Not awaited: the alert stays until the person dismisses it.
-    void native('alerts')
-      .alert({ title: '', message: 'Cannot open browser', buttons: [], cancelable: true })
-      .catch(() => undefined);
+  static openURL(url: string): Promise<void> {
+    return openURL(url);
   }
-
   static openWeb(): Promise<void> {
-    return Tarvelion.openURL(buildSettings().webSiteUrl);
+    return openWebPage();
   }
   static openEULA(): Promise<void> {
-    return Tarvelion.openURL(`${buildSettings().webSiteUrl}/eula.html`);
+    return openWebPage('eula.html');
   }
   static openTerms(): Promise<void> {
-    return Tarvelion.openURL(`${buildSettings().webSiteUrl}/terms-and-conditions.html`);
+    return openWebPage('terms-and-conditions.html');
   }
   static openPrivacy(): Promise<void> {
-    return Tarvelion.openURL(`${buildSettings().webSiteUrl}/privacy-policy.html`);
+    return openWebPage('privacy-policy.html');
   }
-
-  /** The app's page in the system settings; failures are ignored. */
-  static async openAppSettings(): Promise<void> {
-    try {
-      if (Device.isAndroid()) {
-        await native('location').openAppSettings();
-        return;
-      }
-      const linking = native('linking');
-      if (await linking.canOpenURL(iosAppSettingsUrl)) await linking.openURL(iosAppSettingsUrl);
-    } catch {
-      // Nothing to tell the person: the page simply does not open.
-    }
+  static openAppSettings(): Promise<void> {
+    return openAppSettings();
   }
 
   /** Vibrates once with the platform's default pattern when the setting is on. */
-  static async vibrate(): Promise<void> {
-    try {
-      if (await Tarvelion.Storage.get('vibration_enabled')) await native('vibration').vibrate(null);
-    } catch {
-      // A phone that cannot vibrate just doesn't.
-    }
+  static vibrate(): Promise<void> {
+    return vibrate();
   }
 
-  /** Android answers true at once; iOS asks the push service (a failure answers false). */
   static hasNotificationPermission(callback: (granted: boolean) => void): void {
-    if (Device.isAndroid()) {
-      callback(true);
-      return;
-    }
-    void (async () => {
-      try {
-        const {
-          alert: alerts,
-          sound,
-          badge,
-        } = await native('pushNotifications').requestPermissions();
-        callback(alerts || sound || badge);
-      } catch {
-        callback(false);
-      }
-    })();
+    hasNotificationPermission(callback);
   }
 
   static registerNotifications(): void {
-    void (async () => {
-      try {
-        await native('pushNotifications').register();
-      } catch {
-        // Pushes only speed things up; the app works without them.
-      }
-    })();
+    registerNotifications();
   }
 
-  // --- location members the facade and the status screen call ---
+  // --- location members ---
+
+  /** The position filter; null until the one-time initialisation builds it. */
+  static get s_location(): LocationStore | null {
+    return locationMembers.locationState.s_location;
+  }
+  static set s_location(store: LocationStore | null) {
+    locationMembers.locationState.s_location = store;
+  }
+  /** Callers waiting for the next accepted position. */
+  static get s_location_resolves(): LocationWaiter[] {
+    return locationMembers.locationState.s_location_resolves;
+  }
+  static set s_location_resolves(waiters: LocationWaiter[]) {
+    locationMembers.locationState.s_location_resolves = waiters;
+  }
 
   /** The position estimate; null while no location store exists. */
   static get_location(wait = false): Promise<GeoCircle | null> {
@@ -888,91 +507,39 @@ export class Tarvelion {
 
   // --- the bus ---
 
+  static get s_event_callbacks(): Map<string, Map<BusCallback, Subscription>> {
+    return Bus.s_event_callbacks;
+  }
+
   static on(event: string, callback: BusCallback): void {
-    Tarvelion.subscribe(event, callback, { once: false, timeout: undefined });
+    Bus.on(event, callback);
   }
-
   static once(event: string, callback: BusCallback, timeoutMs?: number): void {
-    const entry: Subscription = { once: true, timeout: undefined };
-    const previous = Tarvelion.s_event_callbacks.get(event)?.get(callback);
-    if (previous?.timeout !== undefined) Tarvelion.Timer.unset(previous.timeout);
-    if (timeoutMs) {
-      const id = Tarvelion.Timer.randomID('Tarvelion::once_event:');
-      entry.timeout = id;
-      Tarvelion.Timer.set(id, timeoutMs, () => {
-        const callbacks = Tarvelion.s_event_callbacks.get(event);
-        if (callbacks?.get(callback) !== entry) return;
-        callbacks.delete(callback);
-        callback('timeout');
-      });
-    }
-    Tarvelion.subscribe(event, callback, entry);
+    Bus.once(event, callback, timeoutMs);
   }
-
   static off(event: string, callback: BusCallback): void {
-    const callbacks = Tarvelion.s_event_callbacks.get(event);
-    const entry = callbacks?.get(callback);
-    if (!callbacks || !entry) return;
-    callbacks.delete(callback);
-    if (entry.timeout !== undefined) Tarvelion.Timer.unset(entry.timeout);
+    Bus.off(event, callback);
   }
-
   static emit(event: string, data?: unknown): void {
-    Tarvelion._trigger(event, data);
+    Bus.emit(event, data);
   }
-
-  /** Delivers in subscription order, following the map as callbacks change it. */
   static _trigger(event: string, data?: unknown): void {
-    const callbacks = Tarvelion.s_event_callbacks.get(event);
-    if (!callbacks) return;
-    // A Map iterator visits entries added during the walk and skips those deleted before reached.
-    for (const [callback, entry] of callbacks) {
-      if (entry.once) callbacks.delete(callback);
-      if (entry.timeout !== undefined) {
-        Tarvelion.Timer.unset(entry.timeout);
-        entry.timeout = undefined;
-      }
-      callback(data);
-    }
+    Bus._trigger(event, data);
   }
 
-  private static subscribe(event: string, callback: BusCallback, entry: Subscription): void {
-    let callbacks = Tarvelion.s_event_callbacks.get(event);
-    if (!callbacks) {
-      callbacks = new Map();
-      Tarvelion.s_event_callbacks.set(event, callbacks);
-    }
-    // Map.set on an existing key keeps its place in the delivery order.
-    callbacks.set(callback, entry);
-  }
-
-  /** Puts the app object back to its state at load (tests). */
+  /** Puts the app object and the services below it back to their state at load (tests). */
   static _resetForTests(): void {
-    for (const task of [...Tarvelion.s_tasks]) task.stop();
-    for (const handle of Tarvelion.s_task_timeouts) clearTimeout(handle);
-    Tarvelion.s_task_timeouts.clear();
-    Tarvelion.s_state_subscription?.();
-    Tarvelion.s_scheme_subscription?.();
-    Tarvelion.s_initialized = false;
-    Tarvelion.s_is_started = false;
-    Tarvelion.s_is_running = false;
-    Tarvelion.s_appstate = 'active';
-    Tarvelion.s_tasks = new Set();
-    Tarvelion.s_event_callbacks = new Map();
-    Tarvelion.s_app_theme = undefined;
-    Tarvelion.s_biometry_changed = undefined;
-    Tarvelion.s_token = undefined;
+    AppLifecycle.reset();
+    lifecycle.resetLifecycle();
+    Bus.reset();
+    themeState.s_app_theme = undefined;
+    BiometryFlag.reset();
+    RunningToken.reset();
     locationMembers.resetLocationMembers();
-    Tarvelion.s_location = null;
-    Tarvelion.s_location_resolves = [];
-    Tarvelion.s_services = undefined;
-    Tarvelion.s_notification_callback = undefined;
-    Tarvelion.s_scheme_subscription = undefined;
-    Tarvelion.s_state_subscription = undefined;
-    Tarvelion.s_actionsQueue = [];
-    Tarvelion.s_padding = undefined;
-    if (Tarvelion.s_unfinished_retry !== undefined) clearTimeout(Tarvelion.s_unfinished_retry);
-    Tarvelion.s_unfinished_retry = undefined;
+    resetServices();
+    ActionQueue.reset();
+    insetState.s_padding = undefined;
     ModalManager.reset();
+    resetDeviceIntegrity();
   }
 }

@@ -4,9 +4,9 @@ import { Token } from '../engine/Token';
 import { Navigation, type NavigationCommand } from '../platform/navigation';
 import { installTestPhone, type TestPhone } from '../platform/node/testPhone';
 import { HomeContainerDouble } from '../ui/testing/HomeContainerDouble';
-import type { ConfirmButton } from './overlayRecords';
+import type { ConfirmButton } from '../core/facade/overlayRecords';
 import { Tarvelion } from './Tarvelion';
-import type { ThemeSetting } from './ThemeSetting';
+import type { ThemeSetting } from '../core/facade/ThemeSetting';
 import type { UI } from './UI';
 import type { ViewContainer, ViewContainerName } from './ViewContainer';
 

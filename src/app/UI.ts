@@ -4,10 +4,13 @@
 // screens through the navigation layer. Without a home at the bottom every home and status call
 // is dropped, so the engines run before any screen exists.
 
+import { Bus } from '../core/Bus';
+import type { UIFacade } from '../core/facade/UIFacade';
+import { services } from '../core/services';
 import { Tr, TrChangeLanguage } from '../core/Tr';
 import { Device } from '../device/Device';
 import { Navigation, type NavigationProps } from '../platform/navigation';
-import type { ConfirmButton, OverlayData, PopupTemplate } from './overlayRecords';
+import type { ConfirmButton, OverlayData, PopupTemplate } from '../core/facade/overlayRecords';
 import type {
   ActionResult,
   FactorData,
@@ -16,9 +19,9 @@ import type {
   PickerOption,
   StatusData,
   StatusText,
-} from './statusRecords';
+} from '../core/facade/statusRecords';
 import { Tarvelion } from './Tarvelion';
-import type { ThemeSetting } from './ThemeSetting';
+import type { ThemeSetting } from '../core/facade/ThemeSetting';
 import type { HomeContainerApi, StatusContainerApi, ViewContainer } from './ViewContainer';
 
 const rootStackId = 'Index';
@@ -45,7 +48,7 @@ function errorText(error: unknown): string {
   return String(error);
 }
 
-export class UI {
+export class UI implements UIFacade {
   /** Registered containers, bottom first; the last is the active one. References only. */
   m_containers: ViewContainer[] = [];
 
@@ -93,7 +96,7 @@ export class UI {
   changeLanguage(lang: string): void {
     TrChangeLanguage(lang);
     for (const container of [...this.m_containers]) container.changeLanguage?.(lang);
-    Tarvelion.Help.languageChanged(lang);
+    services.Help.languageChanged(lang);
   }
 
   // --- home calls ---
@@ -254,7 +257,7 @@ export class UI {
   // --- container stack ---
 
   pushViewContainer(container: ViewContainer): void {
-    Tarvelion.ScreenLogger.screenAppeared(container.name);
+    services.ScreenLogger.screenAppeared(container.name);
     this.m_containers.push(container);
   }
 
@@ -263,13 +266,13 @@ export class UI {
    * the oldest queued action unless the status screen stays on top.
    */
   umountViewContainer(container: ViewContainer): void {
-    Tarvelion.ScreenLogger.screenDisappeared(container.name);
+    services.ScreenLogger.screenDisappeared(container.name);
     const at = this.m_containers.indexOf(container);
     if (at !== -1) this.m_containers.splice(at, 1);
     const top = this.m_containers.at(-1);
     if (top) {
-      Tarvelion.emit('Tutorial::UI::ViewContainer', { container: top.name, event: 'visible' });
-      Tarvelion.Test.screenEvent(top.name, 'show');
+      Bus.emit('Tutorial::UI::ViewContainer', { container: top.name, event: 'visible' });
+      services.Test.screenEvent(top.name, 'show');
     }
     if (top?.name !== 'StatusContainer') Tarvelion.runActionFromQueue();
   }

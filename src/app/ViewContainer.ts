@@ -9,8 +9,8 @@ import type {
   PickerOption,
   StatusParams,
   StatusText,
-} from './statusRecords';
-import type { ThemeSetting } from './ThemeSetting';
+} from '../core/facade/statusRecords';
+import type { ThemeSetting } from '../core/facade/ThemeSetting';
 
 export type ViewContainerName =
   | 'HomeContainer'

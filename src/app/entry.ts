@@ -6,7 +6,7 @@ import { Navigation } from '../platform/navigation';
 import { native } from '../platform/registry';
 import { registerScreens } from '../ui/registerScreens';
 import { Tarvelion } from './Tarvelion';
-import type { ThemeSetting } from './ThemeSetting';
+import type { ThemeSetting } from '../core/facade/ThemeSetting';
 
 declare global {
   var Tarvelion: typeof import('./Tarvelion').Tarvelion;

@@ -1,9 +1,9 @@
 // Decides the app's language: the user's stored choice, else the phone's language when the app
 // is translated into it, else English.
 
-import { Tarvelion } from '../app/Tarvelion';
 import { Device } from '../device/Device';
 import { defaultLanguage, isSupportedLanguage, supportedLanguages } from './supportedLanguages';
+import { services } from './services';
 
 const storageKey = '@Settings:lang';
 
@@ -17,7 +17,7 @@ export class Language {
   /** Stores the user's choice without waiting for the write, and caches it. Never fails. */
   static save(code: string): Promise<void> {
     try {
-      Tarvelion.Storage.set(storageKey, code);
+      services.Storage.set(storageKey, code);
     } catch {
       // The choice still holds for this process through the cache.
     }
@@ -51,7 +51,7 @@ export class Language {
 
   private static async readStored(): Promise<unknown> {
     try {
-      return await Tarvelion.Storage.get(storageKey);
+      return await services.Storage.get(storageKey);
     } catch {
       return undefined;
     }

@@ -1,11 +1,11 @@
 // The app's one logging facade: flow records, exception logs, UI logs and problem reports, handed
 // to the company and vendor loggers with secret fields blanked. Logging never throws.
 
-import { Tarvelion } from '../app/Tarvelion';
 import { LogRecord } from './LogRecord';
 import { newLogId } from './newLogId';
 import { redactLogFields } from './redactLogFields';
 import { Task } from './Task';
+import { services } from './services';
 
 type LogBody = Record<string, unknown>;
 
@@ -144,12 +144,12 @@ export class Logger {
 
   /** Whether the vendor logger's last upload succeeded. */
   static isUploadingSuccess(): boolean {
-    return Tarvelion.VendorLogger.isUploadingSuccess();
+    return services.VendorLogger.isUploadingSuccess();
   }
 
-  static updateCompanies(): void {
+  /** Notes the ids of the phone's companies, from their records. */
+  static updateCompanies(companies: readonly unknown[]): void {
     try {
-      const companies = Object.values(Tarvelion.s_token?.companies ?? []) as unknown[];
       Logger.s_companies = companies
         .map((record) => Number((record as { company?: { id?: unknown } }).company?.id))
         .filter((id) => Number.isFinite(id));
@@ -175,8 +175,8 @@ export class Logger {
     const [type, body, priority, company, vendor] = args;
     try {
       const safe = redactLogFields(body) as LogBody;
-      if (company) Tarvelion.CompanyLogger._sendLog(type, safe, priority);
-      if (vendor) Tarvelion.VendorLogger._sendLog(type, safe, priority);
+      if (company) services.CompanyLogger._sendLog(type, safe, priority);
+      if (vendor) services.VendorLogger._sendLog(type, safe, priority);
     } catch {
       // Logging must not fail its caller.
     }
@@ -184,7 +184,7 @@ export class Logger {
 
   private static toVendor(type: string, body: LogBody, priority: number): void {
     try {
-      Tarvelion.VendorLogger._sendLog(type, redactLogFields(body) as LogBody, priority);
+      services.VendorLogger._sendLog(type, redactLogFields(body) as LogBody, priority);
     } catch {
       // Logging must not fail its caller.
     }

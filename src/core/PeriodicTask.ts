@@ -1,8 +1,8 @@
 // A task that runs a function when it starts or resumes, then every interval while it runs.
 
-import { Tarvelion } from '../app/Tarvelion';
 import { Logger } from './Logger';
 import { Task } from './Task';
+import { services } from './services';
 
 export class PeriodicTask extends Task {
   readonly executor: () => void;
@@ -14,7 +14,7 @@ export class PeriodicTask extends Task {
     super();
     this.executor = executor;
     this.interval = interval;
-    this.timer_id = Tarvelion.Timer.randomID('PeriodicTask_');
+    this.timer_id = services.Timer.randomID('PeriodicTask_');
   }
 
   /**
@@ -22,8 +22,8 @@ export class PeriodicTask extends Task {
    * next run is listed before the executor runs, so an executor that throws keeps its schedule.
    */
   execute(): void {
-    Tarvelion.Timer.set(this.timer_id, 0, () => {
-      Tarvelion.Timer.set(this.timer_id, this.interval, () => {
+    services.Timer.set(this.timer_id, 0, () => {
+      services.Timer.set(this.timer_id, this.interval, () => {
         this.execute();
       });
       try {
@@ -36,7 +36,7 @@ export class PeriodicTask extends Task {
 
   /** Moves the next run to `ms` from now. */
   postpone(ms: number): void {
-    Tarvelion.Timer.set(this.timer_id, ms, () => {
+    services.Timer.set(this.timer_id, ms, () => {
       this.execute();
     });
   }
@@ -49,7 +49,7 @@ export class PeriodicTask extends Task {
 
   override pause(): boolean {
     const changed = super.pause();
-    if (changed) Tarvelion.Timer.unset(this.timer_id);
+    if (changed) services.Timer.unset(this.timer_id);
     return changed;
   }
 

@@ -1,6 +1,5 @@
+import { services } from './services';
 // Reads and clears what the facade queued at the two remote loggers (tests only).
-
-import { Tarvelion } from '../app/Tarvelion';
 
 interface QueuedLog {
   type: string;
@@ -11,7 +10,7 @@ interface QueuedLog {
 }
 
 function read(side: 'company' | 'vendor'): QueuedLog[] {
-  const logger = side === 'company' ? Tarvelion.CompanyLogger : Tarvelion.VendorLogger;
+  const logger = side === 'company' ? services.CompanyLogger : services.VendorLogger;
   return logger.log_queue.map((entry) => ({
     type: entry.type,
     priority: entry.priority,
@@ -24,7 +23,7 @@ export const logTestQueues = {
   company: (): QueuedLog[] => read('company'),
   vendor: (): QueuedLog[] => read('vendor'),
   clear(): void {
-    Tarvelion.CompanyLogger.log_queue.splice(0);
-    Tarvelion.VendorLogger.log_queue.splice(0);
+    services.CompanyLogger.log_queue.splice(0);
+    services.VendorLogger.log_queue.splice(0);
   },
 };

@@ -1,11 +1,11 @@
 // The app's view of the device module: constants answered at once, the phone's hashed unique
 // id, and the platform differences that callers rely on.
 
-import { Tarvelion } from '../app/Tarvelion';
 import { CryptoStore } from './CryptoStore';
 import type { ColorScheme, DeviceConstants } from '../platform/device';
 import { native } from '../platform/registry';
 import { deviceSettings } from './deviceSettings';
+import { services } from '../core/services';
 
 function constants(): DeviceConstants {
   return native('device').constants;
@@ -34,10 +34,10 @@ export const Device = {
    */
   async getUniqueID(): Promise<string> {
     try {
-      const stored = await Tarvelion.Storage.get('device_id');
+      const stored = await services.Storage.get('device_id');
       if (typeof stored === 'string' && stored !== '') return stored;
       const digest = await CryptoStore.sha256(constants().UNIQUE_ID);
-      Tarvelion.Storage.set('device_id', digest);
+      services.Storage.set('device_id', digest);
       return digest;
     } catch {
       return CryptoStore.sha256(constants().UNIQUE_ID);

@@ -2,10 +2,11 @@
 // the company id, "_" and the session's key, kept in Storage under "active_sessions" so that
 // they show at once on the next start. A company's list replaces its entries as a whole.
 
-import { Tarvelion } from '../app/Tarvelion';
 import { Logger } from '../core/Logger';
 import { CryptoStore } from '../device/CryptoStore';
 import { Keychain } from '../device/Keychain';
+import { services } from '../core/services';
+import { Bus } from '../core/Bus';
 
 /** A session as the company server sends it, with the company id the app adds. */
 export interface ActiveSession {
@@ -68,19 +69,19 @@ export function mergeSessions(owner: SessionOwner, companyId: number, sessions: 
     // eslint-disable-next-line @typescript-eslint/no-dynamic-delete
     if (key.startsWith(prefix) && !sessions.has(key.slice(prefix.length))) delete map[key];
   }
-  Tarvelion.Storage.set(storageKey, { ...map });
+  services.Storage.set(storageKey, { ...map });
   owner.m_emitter.emit('sessionsChanged', map);
 }
 
 /** Puts the stored entries into the map once the read answers, and announces them on the bus. */
 export function restoreSessions(owner: SessionOwner): void {
-  Tarvelion.Storage.get(storageKey).then(
+  services.Storage.get(storageKey).then(
     (stored) => {
       if (!isRecord(stored)) return;
       for (const [key, session] of Object.entries(stored)) {
         if (isRecord(session)) owner.m_active_sessions[key] = session as ActiveSession;
       }
-      Tarvelion.emit('sessionsChanged', owner.m_active_sessions);
+      Bus.emit('sessionsChanged', owner.m_active_sessions);
     },
     () => undefined,
   );
@@ -148,7 +149,7 @@ export async function fetchNewSessionsBG(companyId: number): Promise<void> {
     await Keychain.unlock();
     const fetched = await fetchSessions(companyId);
     if (!fetched.sessions) return;
-    const stored = await Tarvelion.Storage.get(storageKey);
+    const stored = await services.Storage.get(storageKey);
     const map: ActiveSessionMap = {};
     if (isRecord(stored)) {
       for (const [key, session] of Object.entries(stored)) {
@@ -160,9 +161,9 @@ export async function fetchNewSessionsBG(companyId: number): Promise<void> {
     }
     const prefix = prefixOf(companyId);
     for (const [key, session] of fetched.sessions) map[prefix + key] = stamped(session, companyId);
-    Tarvelion.Storage.set(storageKey, map);
-    Tarvelion.once('foreground', () => {
-      Tarvelion.emit('sessionsChanged', map);
+    services.Storage.set(storageKey, map);
+    Bus.once('foreground', () => {
+      Bus.emit('sessionsChanged', map);
     });
   } catch {
     // The headless task has no one to tell.

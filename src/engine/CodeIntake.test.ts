@@ -2,6 +2,7 @@ import type { MockInstance } from 'vitest';
 
 import { Tarvelion } from '../app/Tarvelion';
 import { CryptoStore } from '../device/CryptoStore';
+import { JsonHttp } from '../core/JsonHttp';
 import { Keychain } from '../device/Keychain';
 import { TokenInstanceV35Double } from '../engine35/testing/TokenInstanceV35Double';
 import { installTestPhone, type TestPhone } from '../platform/node/testPhone';
@@ -15,7 +16,7 @@ import { Token } from './Token';
 let phone: TestPhone;
 let home: HomeContainerDouble;
 let token: Token;
-let post: MockInstance<typeof Tarvelion.post>;
+let post: MockInstance<typeof JsonHttp.post>;
 let setCertificate: MockInstance<typeof CryptoStore.setCertificate>;
 
 const restReply = {
@@ -40,7 +41,7 @@ beforeEach(() => {
   phone = installTestPhone();
   useInstanceDoubles();
   home = new HomeContainerDouble().mount();
-  post = vi.spyOn(Tarvelion, 'post').mockResolvedValue({ ...restReply });
+  post = vi.spyOn(JsonHttp, 'post').mockResolvedValue({ ...restReply });
   vi.spyOn(CryptoStore, 'generateCSR').mockResolvedValue('-----BEGIN CERTIFICATE REQUEST-----');
   setCertificate = vi.spyOn(CryptoStore, 'setCertificate').mockResolvedValue(true);
 });

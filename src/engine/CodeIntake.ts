@@ -2,7 +2,6 @@
 // is read as a DER code first and in the legacy form otherwise, and its request goes to the
 // company it names. A code is never written to a log: only the request built from it is.
 
-import { Tarvelion } from '../app/Tarvelion';
 import { Logger } from '../core/Logger';
 import { Tr } from '../core/Tr';
 import { Keychain } from '../device/Keychain';
@@ -23,6 +22,9 @@ import { parseServerAddress, type ServerAddress } from './ServerAddress';
 import { oldAppCompanyId } from './SessionActions';
 import { TokenError, failureCode } from './TokenError';
 import { decodeLegacyCode } from './V3QrCode';
+import { RunningToken } from './RunningToken';
+import { services } from '../core/services';
+import { vibrate } from '../core/vibrate';
 
 /** What the intake needs of the token manager. */
 export interface IntakeOwner {
@@ -50,7 +52,7 @@ export class CodeIntake {
   /** Completes once the action the code started has ended; never fails. */
   async isTarvelionQR(text: string, onRecognised?: Recognised): Promise<void> {
     const owner = this.owner;
-    if (Tarvelion.UI.isOverlay() || owner.m_processing_qrs.has(text)) return;
+    if (services.UI.isOverlay() || owner.m_processing_qrs.has(text)) return;
     owner.m_processing_qrs.add(text);
     try {
       const envelope = QrEnvelope.parse(text);
@@ -136,9 +138,9 @@ export class CodeIntake {
     // under its flow id, which one opened now under the registration id would keep out.
     const rest = serverVersion !== undefined && serverVersion !== 0 && existing === undefined;
     if (rest) {
-      Tarvelion.UI.showStatus(flowId, request);
-      Tarvelion.UI.setTitle(flowId, Tr(request, 'registration.title'));
-      Tarvelion.UI.setText(flowId, { 'text-key': 'status.verifying_registration' });
+      services.UI.showStatus(flowId, request);
+      services.UI.setTitle(flowId, Tr(request, 'registration.title'));
+      services.UI.setText(flowId, { 'text-key': 'status.verifying_registration' });
     }
     Logger.UI('Token:parseQR[registration]', request);
 
@@ -155,16 +157,16 @@ export class CodeIntake {
         if (rest) {
           // Without a class for protocol 3.5 no token is registered that nothing could use.
           if (!owner.canServeV35()) throw new TokenError('protocol_unavailable');
-          Tarvelion.UI.setText(flowId, { 'text-key': 'status.certification' });
+          services.UI.setText(flowId, { 'text-key': 'status.certification' });
           tokenId = await registerRest(request, servers[0]?.host ?? '');
         }
         instance = await owner.createInstance(companyId, servers, tokenId);
         if (tokenId !== null) v35 = instance as CompanyInstanceV35;
       }
     } catch (error) {
-      Tarvelion.UI.showStatus(flowId, request);
-      Tarvelion.UI.setTitle(flowId, Tr({}, 'registration.title'));
-      Tarvelion.UI.actionResult(flowId, {
+      services.UI.showStatus(flowId, request);
+      services.UI.setTitle(flowId, Tr({}, 'registration.title'));
+      services.UI.actionResult(flowId, {
         ok: false,
         action: 'registration',
         error: failureCode(error),
@@ -173,7 +175,7 @@ export class CodeIntake {
     }
 
     try {
-      void Tarvelion.vibrate();
+      void vibrate();
       if (!existing) await instance.markRegistration();
       if (v35) {
         // It never fails; an outcome that is not ok leaves nothing to start at the next launch.
@@ -201,7 +203,7 @@ export class CodeIntake {
   private async saveCompanyLists(): Promise<void> {
     await Keychain.save('companies', [...this.owner.m_tokens.keys()]);
     await Keychain.save('3.5/companies', [...this.owner.m_35_tokens.keys()]);
-    Logger.updateCompanies();
+    Logger.updateCompanies(RunningToken.companies());
   }
 
   async _authenticationQR(
@@ -231,7 +233,7 @@ export class CodeIntake {
       preFlowFailure(request, 'authentication.title', 'authentication', 'company_not_initialized');
       return;
     }
-    void Tarvelion.vibrate();
+    void vibrate();
     owner.processing_authentication = true;
     try {
       await instance.authenticate(request);
@@ -254,7 +256,7 @@ export class CodeIntake {
       preFlowFailure(request, 'verification.title', 'verification', 'company_not_initialized');
       return;
     }
-    void Tarvelion.vibrate();
+    void vibrate();
     try {
       await instance.verification(request);
     } catch (error) {
@@ -270,8 +272,10 @@ export class CodeIntake {
       'user-id': userId,
     };
     Logger.UI('Token:parseQR[set_geofence]', request);
-    void Tarvelion.vibrate();
-    Tarvelion.setGeofence(null, null, geofenceToken, companyId).catch((error: unknown) => {
+    void vibrate();
+    RunningToken.whenReady((token) =>
+      token.setGeofence(null, null, geofenceToken, companyId),
+    ).catch((error: unknown) => {
       Logger.exception('Set geofence', error);
     });
   }

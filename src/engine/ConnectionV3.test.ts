@@ -1,4 +1,4 @@
-import { configureBuildSettings, resetBuildSettings } from '../app/buildSettings';
+import { configureBuildSettings, resetBuildSettings } from '../core/buildSettings';
 import { Tarvelion } from '../app/Tarvelion';
 import { Tr } from '../core/Tr';
 import { Device } from '../device/Device';

@@ -2,9 +2,8 @@
 // confirmations, numbered conversations, the table of pending messages with their timeouts and
 // delivery statuses, re-sending after a drop, the "connect" handshake and the reconnect backoff.
 
-import { alert } from '../app/alert';
-import { buildSettings } from '../app/buildSettings';
-import { Tarvelion } from '../app/Tarvelion';
+import { alert } from '../core/alert';
+import { buildSettings } from '../core/buildSettings';
 import { CryptoStore } from '../device/CryptoStore';
 import { Device } from '../device/Device';
 import type { CompanyTlsIdentity, TlsOptions } from '../platform/cryptoStore';
@@ -15,6 +14,9 @@ import { MessageStatus } from './MessageStatus';
 import { OutgoingMessageV3, type MessageWaiter, type StatusCallback } from './OutgoingMessageV3';
 import { ReplyContextV3 } from './ReplyContextV3';
 import { SecureSocketV3, type SocketListener } from './SecureSocketV3';
+import { services } from '../core/services';
+import { RunningToken } from './RunningToken';
+import { AppLifecycle } from '../core/AppLifecycle';
 
 /** One of a company's servers; only the first of a list is used. */
 export interface ConnectionServer {
@@ -161,8 +163,8 @@ export class ConnectionV3 extends Emitter<ConnectionV3Events> implements SocketL
   destroy(): void {
     this.ready = false;
     this.identityStore = null;
-    Tarvelion.Timer.unset(this.reconnectTimerId);
-    Tarvelion.Timer.unset(this.resetBackoffTimerId);
+    services.Timer.unset(this.reconnectTimerId);
+    services.Timer.unset(this.resetBackoffTimerId);
     this.disconnect();
     for (const message of [...this.messages.values()]) message.destroy();
   }
@@ -212,7 +214,7 @@ export class ConnectionV3 extends Emitter<ConnectionV3Events> implements SocketL
 
   onSocketOpen(socket: SecureSocketV3): void {
     if (socket !== this.ws) return;
-    Tarvelion.Timer.set(this.resetBackoffTimerId, this.backoffResetDelay, () => {
+    services.Timer.set(this.resetBackoffTimerId, this.backoffResetDelay, () => {
       this.numberOfRetries = 0;
     });
     void this.handshake(socket);
@@ -247,7 +249,7 @@ export class ConnectionV3 extends Emitter<ConnectionV3Events> implements SocketL
     // A socket we let go was settled when we let it go.
     if (socket !== this.ws) return;
     this.releaseMessages();
-    Tarvelion.Timer.unset(this.resetBackoffTimerId);
+    services.Timer.unset(this.resetBackoffTimerId);
     this.ws = null;
     this.authenticated = false;
     this._trigger('connectionState', this.connected);
@@ -362,8 +364,8 @@ export class ConnectionV3 extends Emitter<ConnectionV3Events> implements SocketL
       backoffBaseMs * 2 ** this.numberOfRetries + randomInt(backoffJitterMs),
       this.maxReconnectDelay,
     );
-    if (delay >= this.maxReconnectDelay) Tarvelion.UI.showBackoff(true, delay);
-    Tarvelion.Timer.set(
+    if (delay >= this.maxReconnectDelay) services.UI.showBackoff(true, delay);
+    services.Timer.set(
       this.reconnectTimerId,
       delay,
       () => {
@@ -428,8 +430,8 @@ export class ConnectionV3 extends Emitter<ConnectionV3Events> implements SocketL
       this._send_messages();
     } else if (answer.error === 'unknown_device') {
       this.ready = false;
-      Tarvelion.UI.closeStatus();
-      Tarvelion.deinitialize(this.company_id).catch(() => undefined);
+      services.UI.closeStatus();
+      RunningToken.whenReady((token) => token.deinitialize(this.company_id)).catch(() => undefined);
       void alert('', 'status.unknown_device');
       return;
     } else if (answer.error === 'invalid_certificate') {
@@ -506,8 +508,8 @@ export class ConnectionV3 extends Emitter<ConnectionV3Events> implements SocketL
 
   /** Wakes a closed connection for a message, but not in the background or under the harness. */
   private _temporary_reviver(): void {
-    const harness = Tarvelion.Test.running as boolean;
-    if (!Tarvelion.is_running || harness || !this.ready || this.ws !== null) return;
+    const harness = services.Test.running as boolean;
+    if (!AppLifecycle.is_running || harness || !this.ready || this.ws !== null) return;
     if (this.paused) this.resume();
     else void this.connect();
   }

@@ -1,13 +1,15 @@
 // Removes a company of protocol 3.x from the phone: tells its server, stops its instance, and
 // drops its sessions, keychain entries, history rows and TLS identity.
 
-import { Tarvelion } from '../app/Tarvelion';
 import { Logger } from '../core/Logger';
 import { CryptoStore } from '../device/CryptoStore';
 import { Database } from '../device/Database';
 import { Keychain } from '../device/Keychain';
 import { storageKey as sessionsKey, type ActiveSession } from './ActiveSessions';
 import type { CompanyInstanceV3 } from './CompanyInstance';
+import { RunningToken } from './RunningToken';
+import { services } from '../core/services';
+import { Bus } from '../core/Bus';
 
 export interface DeinitializeOwner {
   readonly m_tokens: Map<number, CompanyInstanceV3>;
@@ -16,13 +18,13 @@ export interface DeinitializeOwner {
 
 /** Stored sessions without the company's. */
 async function dropStoredSessions(companyId: number): Promise<void> {
-  const stored = await Tarvelion.Storage.get(sessionsKey);
+  const stored = await services.Storage.get(sessionsKey);
   if (typeof stored !== 'object' || stored === null) return;
   const rest: Record<string, ActiveSession> = {};
   for (const [key, session] of Object.entries(stored as Record<string, ActiveSession>)) {
     if (String(session['company-id']) !== String(companyId)) rest[key] = session;
   }
-  Tarvelion.Storage.set(sessionsKey, rest);
+  services.Storage.set(sessionsKey, rest);
 }
 
 /** True when the company was removed; what was done before a failure stays done. */
@@ -51,7 +53,7 @@ export async function deinitialize(owner: DeinitializeOwner, companyId: number):
     owner.m_tokens.delete(companyId);
     // A record write still in flight would otherwise recreate a section after the removal.
     await instance.data.flush();
-    Tarvelion.emit('companyChanged', {});
+    Bus.emit('companyChanged', {});
 
     vendorLog.step('deleting cached sessions');
     await dropStoredSessions(companyId);
@@ -67,6 +69,6 @@ export async function deinitialize(owner: DeinitializeOwner, companyId: number):
     return false;
   }
   vendorLog.end(Logger.status.OK, undefined, false, true);
-  Logger.updateCompanies();
+  Logger.updateCompanies(RunningToken.companies());
   return true;
 }

@@ -2,7 +2,6 @@
 // confirmed (when nobody waits), timed out or dropped: its frame, its delivery status as its
 // sender sees it, and its timeout on the app's timer.
 
-import { Tarvelion } from '../app/Tarvelion';
 import type { ConnectionV3 } from './ConnectionV3';
 import { messageText, type MessageData } from './EnvelopeV3';
 import { EngineError } from './errors';
@@ -14,6 +13,7 @@ import {
   type MessageStatusValue,
 } from './MessageStatus';
 import { ReplyContextV3 } from './ReplyContextV3';
+import { services } from '../core/services';
 
 /** Told each new delivery status once, in ascending order; the category is "NETWORKING". */
 export type StatusCallback = (category: string, name: MessageStatusName) => void;
@@ -63,7 +63,7 @@ export class OutgoingMessageV3 {
     this.reject = waiter?.reject ?? null;
     connection.messages.set(sessionId, this);
     if (waiter !== null) {
-      Tarvelion.Timer.set(
+      services.Timer.set(
         this,
         timeoutMs,
         () => {
@@ -122,7 +122,7 @@ export class OutgoingMessageV3 {
 
   /** Leaves the table; the sender's promise is left unsettled. */
   destroy(): void {
-    if (this.reject !== null) Tarvelion.Timer.unset(this);
+    if (this.reject !== null) services.Timer.unset(this);
     if (this.connection.messages.get(this.session_id) === this) {
       this.connection.messages.delete(this.session_id);
     }

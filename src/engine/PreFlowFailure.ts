@@ -1,9 +1,9 @@
 // A failure reported before any action flow exists: the status screen shows it under flow id 1,
 // which no flow ever takes (the screen takes a new flow only while idle).
 
-import { Tarvelion } from '../app/Tarvelion';
-import type { StatusData } from '../app/statusRecords';
+import type { StatusData } from '../core/facade/statusRecords';
 import { Tr } from '../core/Tr';
+import { services } from '../core/services';
 
 export const preFlowId = 1;
 
@@ -14,7 +14,7 @@ export function preFlowFailure(
   action: string,
   error: string,
 ): void {
-  Tarvelion.UI.showStatus(preFlowId, request);
-  Tarvelion.UI.setTitle(preFlowId, Tr({}, titleKey));
-  Tarvelion.UI.actionResult(preFlowId, { ok: false, action, error });
+  services.UI.showStatus(preFlowId, request);
+  services.UI.setTitle(preFlowId, Tr({}, titleKey));
+  services.UI.actionResult(preFlowId, { ok: false, action, error });
 }

@@ -2,11 +2,11 @@
 // the first company took a new PIN every other must take the same, or the companies are left
 // with different PINs ("inconsistent_pin") and the person is warned.
 
-import type { ConfirmButton } from '../app/overlayRecords';
-import { StartupWarnings } from '../app/startupWarnings';
-import { Tarvelion } from '../app/Tarvelion';
+import type { ConfirmButton } from '../core/facade/overlayRecords';
+import { StartupWarnings } from '../core/startupWarnings';
 import { Tr } from '../core/Tr';
 import type { CompanyInstanceV3 } from './CompanyInstance';
+import { services } from '../core/services';
 
 const inconsistentPinKey = 'inconsistent_pin';
 
@@ -20,7 +20,7 @@ function confirmOnce(text: string): Promise<boolean> {
         resolve(true);
       },
     };
-    Tarvelion.UI.confirm('confirmReset', text, [ok]);
+    services.UI.confirm('confirmReset', text, [ok]);
   });
 }
 
@@ -39,7 +39,7 @@ export async function resetFactor(
   factor: string,
 ): Promise<boolean> {
   const wasInconsistent = Boolean(
-    await Tarvelion.Storage.get(inconsistentPinKey).catch(() => undefined),
+    await services.Storage.get(inconsistentPinKey).catch(() => undefined),
   );
   let allOk = true;
   for (const [index, instance] of instances.entries()) {
@@ -57,7 +57,7 @@ export async function resetFactor(
         };
         let confirmed: boolean;
         if (first) {
-          confirmed = await Tarvelion.UI.confirm(
+          confirmed = await services.UI.confirm(
             'confirmReset',
             Tr(values, 'reset.dialog.confirm.message'),
           );
@@ -83,10 +83,10 @@ export async function resetFactor(
     }
   }
   if (!allOk) {
-    if (!wasInconsistent) Tarvelion.Storage.set(inconsistentPinKey, true);
+    if (!wasInconsistent) services.Storage.set(inconsistentPinKey, true);
     void StartupWarnings.showInconsistentPin();
   } else if (wasInconsistent) {
-    Tarvelion.Storage.remove([inconsistentPinKey]);
+    services.Storage.remove([inconsistentPinKey]);
   }
   return allOk;
 }

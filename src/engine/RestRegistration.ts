@@ -2,12 +2,12 @@
 // certificate to "/api/tokens" on the company's host and receives the certificate, its new token
 // id and the facade certificate, which it stores.
 
-import { Tarvelion } from '../app/Tarvelion';
 import { Logger } from '../core/Logger';
 import { CryptoStore } from '../device/CryptoStore';
 import { Device } from '../device/Device';
 import type { RegistrationRequest } from './ActionRequest';
 import { TokenError, failureCode } from './TokenError';
+import { JsonHttp } from '../core/JsonHttp';
 
 /** The token type that the company's facade knows this app by. */
 const tokenTypeId = 501;
@@ -39,7 +39,7 @@ export async function registerRest(
         typeID: tokenTypeId,
       },
     };
-    const reply = await Tarvelion.post(`https://${host}/api/tokens`, body);
+    const reply = await JsonHttp.post(`https://${host}/api/tokens`, body);
     const { deploymentCertificate, tokenID, facadeCertificate } = reply;
     if (
       isPresent(reply.error) ||

@@ -1,4 +1,4 @@
-import type { ConfirmButton } from '../app/overlayRecords';
+import type { ConfirmButton } from '../core/facade/overlayRecords';
 import { Tarvelion } from '../app/Tarvelion';
 import { Keychain } from '../device/Keychain';
 import { Navigation } from '../platform/navigation';

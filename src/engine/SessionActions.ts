@@ -1,8 +1,7 @@
 // What the session cards ask of the token manager: lock or log out a computer's session, with
 // the forced logout when applications block it, and unlock it through a login approval.
 
-import type { ConfirmButton } from '../app/overlayRecords';
-import { Tarvelion } from '../app/Tarvelion';
+import type { ConfirmButton } from '../core/facade/overlayRecords';
 import { Logger } from '../core/Logger';
 import { Tr, TrResult } from '../core/Tr';
 import { native } from '../platform/registry';
@@ -10,6 +9,7 @@ import type { ActiveSession } from './ActiveSessions';
 import type { LoginRequest } from './ActionRequest';
 import type { CompanyInstanceV3 } from './CompanyInstance';
 import { preFlowFailure } from './PreFlowFailure';
+import { services } from '../core/services';
 
 /** The company id that only the previous edition of the app serves. */
 export const oldAppCompanyId = 101;
@@ -65,7 +65,7 @@ function confirmForcedLogout(reply: Record<string, unknown>): Promise<boolean> {
         },
       },
     ];
-    Tarvelion.UI.confirm('confirmAppHangLogout', Tr({ apps }, key), buttons);
+    services.UI.confirm('confirmAppHangLogout', Tr({ apps }, key), buttons);
   });
 }
 

@@ -2,9 +2,8 @@
 // company of either protocol, and the entry point of every action a screen, a push or a code
 // starts. Only `start` builds it; it lives until the process ends.
 
-import { alert } from '../app/alert';
+import { alert } from '../core/alert';
 import type { QueuedAction } from '../app/Tarvelion';
-import { Tarvelion } from '../app/Tarvelion';
 import { Logger } from '../core/Logger';
 import { Tr } from '../core/Tr';
 import { CryptoStore } from '../device/CryptoStore';
@@ -36,6 +35,8 @@ import { terminateSession, unlockSession, type TerminateAction } from './Session
 import { getGeofence, removeGeofence, setGeofence } from './TokenGeofences';
 import { TokenError, failureCode } from './TokenError';
 import { migrate } from './TokenMigration';
+import { services } from '../core/services';
+import { Bus } from '../core/Bus';
 
 export type { CompanyRecord, PinCheck } from './CompanyInstance';
 export type { ActiveSession, ActiveSessionMap } from './ActiveSessions';
@@ -128,10 +129,10 @@ export class Token {
     // Started together, listed in the stored order, so the lists keep it when saved again.
     for (const entry of started) if (entry) token.admit(entry.id, entry.instance, entry.v35);
     token.m_ready = true;
-    Tarvelion.Timer.set(null, loadedAnnouncementMs, () => {
+    services.Timer.set(null, loadedAnnouncementMs, () => {
       token.m_emitter.emit('companyChanged', {});
     });
-    Tarvelion.on('appstate', (state) => {
+    Bus.on('appstate', (state) => {
       for (const instance of token.m_tokens.values()) {
         try {
           instance.appstate(String(state));
@@ -240,8 +241,8 @@ export class Token {
     for (const instance of this.m_tokens.values()) instance.stop();
     this.m_tokens.clear();
     this.m_active_sessions = {};
-    Tarvelion.emit('sessionsChanged', this.m_active_sessions);
-    Tarvelion.emit('companyChanged', {});
+    Bus.emit('sessionsChanged', this.m_active_sessions);
+    Bus.emit('companyChanged', {});
     return Promise.resolve();
   }
 
@@ -403,11 +404,11 @@ export class Token {
   }
 
   async deleteUnfinishedRegistrations(): Promise<void> {
-    const stored = await Tarvelion.Storage.get(unfinishedKey).catch(() => undefined);
+    const stored = await services.Storage.get(unfinishedKey).catch(() => undefined);
     for (const entry of Array.isArray(stored) ? stored : []) {
       void this.deinitialize(Number.parseInt(String(entry), 10));
     }
-    Tarvelion.Storage.set(unfinishedKey, []);
+    services.Storage.set(unfinishedKey, []);
   }
 
   // --- codes ---

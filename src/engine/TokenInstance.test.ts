@@ -1,4 +1,4 @@
-import type { ConfirmButton, PopupTemplate } from '../app/overlayRecords';
+import type { ConfirmButton, PopupTemplate } from '../core/facade/overlayRecords';
 import { Tarvelion } from '../app/Tarvelion';
 import { Logger } from '../core/Logger';
 import { LogRecord } from '../core/LogRecord';

@@ -1,11 +1,11 @@
 // Repairs of data that older versions of the app left behind, run at every start of the token
 // manager. Each step leaves data alone that is already in the new form.
 
-import { Tarvelion } from '../app/Tarvelion';
 import { CommonUtils } from '../core/CommonUtils';
 import { CryptoStore } from '../device/CryptoStore';
 import { Device } from '../device/Device';
 import { Keychain } from '../device/Keychain';
+import { services } from '../core/services';
 
 /** Versions after which each repair is needed (strictly above). */
 const factorListsSince = '3.0.36';
@@ -33,16 +33,16 @@ async function seedRegisteredFactors(): Promise<void> {
   }
   for (const id of ids) {
     const key = `${String(id)}/registered_factors`;
-    const stored = await Tarvelion.Storage.get(key).catch(() => undefined);
+    const stored = await services.Storage.get(key).catch(() => undefined);
     if (stored === undefined || stored === null || stored === '') {
-      Tarvelion.Storage.set(key, factors);
+      services.Storage.set(key, factors);
     }
   }
 }
 
 /** Home locations stored without a time take the record's own time. */
 async function stampHomeLocations(): Promise<void> {
-  const stored = await Tarvelion.Storage.get('home_locations');
+  const stored = await services.Storage.get('home_locations');
   if (typeof stored !== 'object' || stored === null) return;
   const record = stored as { locations?: unknown; time?: unknown };
   if (!Array.isArray(record.locations) || record.locations.length === 0) return;
@@ -53,12 +53,12 @@ async function stampHomeLocations(): Promise<void> {
   const locations = listed.map((location) =>
     untimed(location) ? { ...location, time: record.time } : location,
   );
-  Tarvelion.Storage.set('home_locations', { locations, time: record.time });
+  services.Storage.set('home_locations', { locations, time: record.time });
 }
 
 /** Resolves at once; the repairs finish in the background and their failures are ignored. */
 export function migrate(): Promise<void> {
-  Tarvelion.Storage.remove(['background_mode_enabled']);
+  services.Storage.remove(['background_mode_enabled']);
   try {
     if (versionAbove(factorListsSince)) void seedRegisteredFactors().catch(() => undefined);
     if (versionAbove(homeLocationTimesSince)) void stampHomeLocations().catch(() => undefined);

@@ -1,6 +1,7 @@
-import type { ActionResult } from '../../app/statusRecords';
+import type { ActionResult } from '../../core/facade/statusRecords';
 import { Tarvelion } from '../../app/Tarvelion';
 import { logTestQueues } from '../../core/logTestQueues';
+import { deviceIntegrity, resetDeviceIntegrity } from '../../core/deviceIntegrity';
 import { LogRecord } from '../../core/LogRecord';
 import { Navigation } from '../../platform/navigation';
 import { installTestPhone, type TestPhone } from '../../platform/node/testPhone';
@@ -402,7 +403,7 @@ describe('results and reports', () => {
     ['no accident', [], false],
     ['a rooted phone', ['rooted'], true],
   ])('with %s, reports the rooted phone only when something was found', (_name, list, sent) => {
-    Object.defineProperty(Tarvelion, 'accidents', { value: list, configurable: true });
+    deviceIntegrity.accidents = list;
     try {
       const owner = dispatcher();
       void startFlow(owner, { 'client-id': 5 }).catch(() => undefined);
@@ -415,7 +416,7 @@ describe('results and reports', () => {
         expect(owner.incident).not.toHaveBeenCalled();
       }
     } finally {
-      Reflect.deleteProperty(Tarvelion, 'accidents');
+      resetDeviceIntegrity();
     }
   });
 

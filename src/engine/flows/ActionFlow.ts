@@ -8,8 +8,7 @@
 // path and the cancel handler shows a result and ends the log record: the first to find the flow
 // still pending in the instance's `processing_actions`.
 
-import { Tarvelion } from '../../app/Tarvelion';
-import type { ActionResult, StatusData } from '../../app/statusRecords';
+import type { ActionResult, StatusData } from '../../core/facade/statusRecords';
 import { CommonUtils } from '../../core/CommonUtils';
 import { Deadline } from '../../core/Deadline';
 import { Logger } from '../../core/Logger';
@@ -23,6 +22,9 @@ import { asFlowError, FlowError, failureText } from './errors';
 import type { FlowKind } from './flowKinds';
 import { FlowTrace } from './FlowTrace';
 import { secretLogValue } from './secretLogValue';
+import { ActionQueue } from '../../core/ActionQueue';
+import { services } from '../../core/services';
+import { deviceIntegrity } from '../../core/deviceIntegrity';
 
 /** What the person's close (or another end) tells a running flow: (flow id, error code). */
 export type CloseHandler = (flowId: number, error: string) => void;
@@ -53,12 +55,9 @@ function plain<T>(value: T): T {
   return JSON.parse(JSON.stringify(value)) as T;
 }
 
-/** The app object's device-integrity findings; none before they are recorded. */
+/** The phone's integrity findings; none before they are recorded. */
 function accidents(): string[] {
-  const list = (Tarvelion as unknown as { accidents?: unknown }).accidents;
-  return Array.isArray(list)
-    ? list.filter((entry): entry is string => typeof entry === 'string')
-    : [];
+  return [...deviceIntegrity.accidents];
 }
 
 export class ActionFlow<Request extends object = Record<string, unknown>> {
@@ -116,9 +115,9 @@ export class ActionFlow<Request extends object = Record<string, unknown>> {
     // dispatcher, record or request, which its later steps and its result still read.
     if (
       kind.queuedAs !== null &&
-      queueingContainers.some((name) => Tarvelion.UI.isActiveContainer(name))
+      queueingContainers.some((name) => services.UI.isActiveContainer(name))
     ) {
-      Tarvelion.addActionToQueue({
+      ActionQueue.addActionToQueue({
         action: kind.queuedAs,
         data: startArgs,
         company_id: data.company.id,
@@ -138,7 +137,7 @@ export class ActionFlow<Request extends object = Record<string, unknown>> {
 
   /** Closes the tutorial overlay or pops the navigation to its root, as the kind asks. */
   prepareScreen(): void {
-    const { UI } = Tarvelion;
+    const { UI } = services;
     if (this.kind.beforeStatus === 'closeTutorial' && UI.isActiveContainer('OverlayContainer')) {
       UI.closeOverlay();
     } else if (this.kind.beforeStatus === 'popToRoot') {
@@ -220,7 +219,7 @@ export class ActionFlow<Request extends object = Record<string, unknown>> {
 
   /** Opens the status screen with the request or flowData, its title and "connecting". */
   showStatus(data: StatusData = this.s_flow_data): void {
-    const { UI } = Tarvelion;
+    const { UI } = services;
     UI.showStatus(this.s_flow_id, plain(data));
     this.setTitle();
     UI.setText(this.s_flow_id, { 'text-key': 'status.connecting' });
@@ -228,7 +227,7 @@ export class ActionFlow<Request extends object = Record<string, unknown>> {
 
   setTitle(): void {
     if (this.kind.action === null) return;
-    Tarvelion.UI.setTitle(this.s_flow_id, Tr(this.s_flow_data, `${this.kind.action}.title`));
+    services.UI.setTitle(this.s_flow_id, Tr(this.s_flow_data, `${this.kind.action}.title`));
   }
 
   /**
@@ -318,12 +317,12 @@ export class ActionFlow<Request extends object = Record<string, unknown>> {
       this.traceResult('succeeded');
     } else {
       this.s_log?.end(failureLabel, Logger.status.ERROR, error);
-      if (error === 'timeout') Tarvelion.UI.cancelFactors(this.s_flow_id);
+      if (error === 'timeout') services.UI.cancelFactors(this.s_flow_id);
       this.traceResult(error);
     }
     this.end();
     // The short form shows nothing: its caller gets the verdict.
-    if (this.kind.action !== null) Tarvelion.UI.actionResult(this.s_flow_id, this.merge(verdict));
+    if (this.kind.action !== null) services.UI.actionResult(this.s_flow_id, this.merge(verdict));
     this.s_trace?.stop();
     this.settle?.resolve(value);
   }
@@ -339,9 +338,9 @@ export class ActionFlow<Request extends object = Record<string, unknown>> {
     const timeout = code === 'timeout';
     this.end();
     this.s_log?.end(label, timeout ? Logger.status.TIMEOUT : Logger.status.ERROR, code);
-    if (timeout) Tarvelion.UI.cancelFactors(this.s_flow_id);
+    if (timeout) services.UI.cancelFactors(this.s_flow_id);
     if (this.kind.action !== null) {
-      Tarvelion.UI.actionResult(this.s_flow_id, this.merge({ ok: false, error: code }));
+      services.UI.actionResult(this.s_flow_id, this.merge({ ok: false, error: code }));
     }
     this.traceResult(code);
     this.s_trace?.stop();
@@ -363,8 +362,8 @@ export class ActionFlow<Request extends object = Record<string, unknown>> {
     this.end();
     this.s_log?.end(this.kind.closedLabel, Logger.status.WARNING, error);
     if (this.kind.dropsMessagesOnClose) this.s_dispatcher.connection?.closeAction(flowId);
-    Tarvelion.UI.cancelFactors(flowId);
-    Tarvelion.UI.actionResult(flowId, this.merge({ ok: false, error }));
+    services.UI.cancelFactors(flowId);
+    services.UI.actionResult(flowId, this.merge({ ok: false, error }));
     this.traceResult('closed');
     this.s_trace?.stop();
     this.settle?.reject(new FlowError(error));

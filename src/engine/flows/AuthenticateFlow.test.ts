@@ -1,4 +1,4 @@
-import type { StatusText } from '../../app/statusRecords';
+import type { StatusText } from '../../core/facade/statusRecords';
 import { Tarvelion } from '../../app/Tarvelion';
 import { Logger } from '../../core/Logger';
 import { LogRecord } from '../../core/LogRecord';

@@ -9,8 +9,7 @@
 // password. Every end of the flow (cancelled choice, refused first answer, verdict, failure,
 // close) stops the SSDP search, the offline timer and both problem watches.
 
-import { Tarvelion } from '../../app/Tarvelion';
-import type { StatusText } from '../../app/statusRecords';
+import type { StatusText } from '../../core/facade/statusRecords';
 import { CommonUtils } from '../../core/CommonUtils';
 import type { Deadline } from '../../core/Deadline';
 import { Logger } from '../../core/Logger';
@@ -33,6 +32,7 @@ import { flowKinds } from './flowKinds';
 import { buildLoginAnswer } from './loginAnswer';
 import { humanizeOTP, otpLength, otpValue, shortenOTP } from './offlinePassword';
 import { SsdpClient } from './SsdpClient';
+import { services } from '../../core/services';
 
 export const OTP_TIMER_ID = 'TokenInstance::authenticate::otp';
 export const OTP_TIMEOUT = 4000;
@@ -244,7 +244,7 @@ export class LoginRun {
       flowData.client = client;
       if (firstAccount !== null) flowData.account = shownAccount(firstAccount);
       flow.setTitle();
-      Tarvelion.UI.setText(flowId, { 'text-key': 'authentication.state' });
+      services.UI.setText(flowId, { 'text-key': 'authentication.state' });
       intent.target = client;
       if (firstAccount !== null) intent.intent.accountID = firstAccount.id;
       await intent.sign();
@@ -281,7 +281,7 @@ export class LoginRun {
         if (!isRecord(data.offline.secrets)) data.offline.secrets = {};
         data.offline.secrets[clientId] = this.s_secret;
       }
-      for (const id of instance.problem_timer_ids) Tarvelion.Timer.unset(id);
+      for (const id of instance.problem_timer_ids) services.Timer.unset(id);
     }
     this.endOfFlow();
     if (!flow.isPending()) return;
@@ -335,7 +335,7 @@ export class LoginRun {
       const account = data.accounts[String(this.s_selected_account_id)];
       if (account !== undefined) flowData.account = shownAccount(account);
       flow.setTitle();
-      Tarvelion.UI.setText(flowId, { 'text-key': 'authentication.state' });
+      services.UI.setText(flowId, { 'text-key': 'authentication.state' });
       intent.target = client;
       if (account !== undefined) intent.intent.accountID = account.id;
       await intent.sign();
@@ -380,7 +380,7 @@ export class LoginRun {
         });
     } else if (verdict.failed) {
       if (offlineIntent) offlineIntent.status = 'failed';
-      Tarvelion.UI.setText(
+      services.UI.setText(
         flowId,
         this.s_dispatcher._trPolicyFailed({
           'text-key': 'status.policy_failed.failed_factors',
@@ -391,7 +391,7 @@ export class LoginRun {
       );
     } else if (verdict.verified) {
       if (offlineIntent) offlineIntent.status = 'verified';
-      Tarvelion.UI.showOTP(flowId, password, plain(flowData));
+      services.UI.showOTP(flowId, password, plain(flowData));
       this.ssdpOTP(this.clientId);
     }
   }
@@ -441,7 +441,7 @@ export class LoginRun {
       return;
     }
     client.search(`${String(clientId)}:${this.s_encryptedOTP}`);
-    Tarvelion.Timer.set(
+    services.Timer.set(
       SSDP_TIMER_ID,
       ssdpIntervalMs,
       () => {
@@ -477,7 +477,7 @@ export class LoginRun {
     } else if (!offlinePossible && noActionToken) {
       text = { 'text-key': 'authentication.status.otp.not_possible', error: 'not_possible' };
     }
-    if (text !== null) Tarvelion.UI.setText(flowId, { ...text, status: 'otp' });
+    if (text !== null) services.UI.setText(flowId, { ...text, status: 'otp' });
   }
 
   // --- ends ---
@@ -485,7 +485,7 @@ export class LoginRun {
   _ssdpStop(): void {
     this.s_ssdp_client?.stop();
     this.s_ssdp_client = null;
-    if (this.isCurrent()) Tarvelion.Timer.unset(SSDP_TIMER_ID);
+    if (this.isCurrent()) services.Timer.unset(SSDP_TIMER_ID);
   }
 
   /**
@@ -499,7 +499,7 @@ export class LoginRun {
     const flowId = this.flow.s_flow_id;
     for (const message of loginWatches) {
       const id = problemTimerId(flowId, message);
-      Tarvelion.Timer.unset(id);
+      services.Timer.unset(id);
       const at = instance.problem_timer_ids.indexOf(id);
       if (at !== -1) instance.problem_timer_ids.splice(at, 1);
     }
@@ -509,7 +509,7 @@ export class LoginRun {
     if (this.s_intent === null) return;
     this.s_intent.otp = {
       code: null,
-      timeout: Tarvelion.Timer.set(OTP_TIMER_ID, OTP_TIMEOUT, () => {
+      timeout: services.Timer.set(OTP_TIMER_ID, OTP_TIMEOUT, () => {
         void this.offline_timeout().catch((error: unknown) => {
           Logger.exception('offline timeout', error, Logger.exceptionLevel.LOW);
         });
@@ -519,6 +519,6 @@ export class LoginRun {
 
   private unsetOfflineTimer(): void {
     // The id is shared by every login; only the login it belongs to may unset it.
-    if (this.isCurrent()) Tarvelion.Timer.unset(OTP_TIMER_ID);
+    if (this.isCurrent()) services.Timer.unset(OTP_TIMER_ID);
   }
 }

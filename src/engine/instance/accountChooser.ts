@@ -1,9 +1,9 @@
 // Asks the person which of the company's accounts a login uses.
 
-import { Tarvelion } from '../../app/Tarvelion';
-import type { ConfirmButton } from '../../app/overlayRecords';
+import type { ConfirmButton } from '../../core/facade/overlayRecords';
 import { Tr } from '../../core/Tr';
 import type { AccountRecord } from '../CompanyRecord';
+import { services } from '../../core/services';
 
 /** The name a person knows the account by, and its type. */
 function accountText(account: AccountRecord): string {
@@ -39,7 +39,7 @@ export function chooseAccount(accounts: Record<string, AccountRecord>): Promise<
         resolve(false);
       },
     });
-    Tarvelion.UI.confirm(
+    services.UI.confirm(
       'chooseAccountToAuthenticate',
       Tr('authentication.status.chooseAccount'),
       buttons,

@@ -2,11 +2,11 @@
 // miss while the vendor's log service can be reached; the second consecutive miss for the same
 // company and message shows a popup whose only button ends the app.
 
-import { Tarvelion } from '../../app/Tarvelion';
-import type { PopupTemplate } from '../../app/overlayRecords';
+import type { PopupTemplate } from '../../core/facade/overlayRecords';
 import { Logger } from '../../core/Logger';
 import { Tr } from '../../core/Tr';
 import { Device } from '../../device/Device';
+import { services } from '../../core/services';
 
 export const problemWatchMs = 30000;
 const problemTimerPrefix = 'TokenInstance::authenticate::otp';
@@ -35,7 +35,7 @@ export function startProblemWatch(
   const id = problemTimerId(flowId, messageName);
   const companyId = instance.data.company.id;
   instance.problem_timer_ids.push(id);
-  Tarvelion.Timer.set(id, problemWatchMs, () => {
+  services.Timer.set(id, problemWatchMs, () => {
     void onMiss(companyId, messageName);
   });
 }
@@ -49,20 +49,20 @@ export function stopProblemWatch(
   const id = problemTimerId(flowId, messageName);
   const at = instance.problem_timer_ids.indexOf(id);
   if (at !== -1) instance.problem_timer_ids.splice(at, 1);
-  Tarvelion.Timer.unset(id);
-  Tarvelion.Storage.set(detectedProblemKey(instance.data.company.id, messageName), false);
+  services.Timer.unset(id);
+  services.Storage.set(detectedProblemKey(instance.data.company.id, messageName), false);
 }
 
 async function onMiss(companyId: number, messageName: string): Promise<void> {
   // Without a working log upload the phone itself may be offline: that is no problem of the app.
   if (!Logger.isUploadingSuccess()) return;
   const key = detectedProblemKey(companyId, messageName);
-  const detected = await Tarvelion.Storage.get(key).catch(() => undefined);
+  const detected = await services.Storage.get(key).catch(() => undefined);
   if (detected === true) {
-    Tarvelion.Storage.set(key, false);
+    services.Storage.set(key, false);
     showProblemPopup();
   } else {
-    Tarvelion.Storage.set(key, true);
+    services.Storage.set(key, true);
   }
 }
 
@@ -83,5 +83,5 @@ export function showProblemPopup(): void {
     options: { 'sticky-buttons': true },
     margin: 20,
   };
-  Tarvelion.UI.Popup({ template });
+  services.UI.Popup({ template });
 }

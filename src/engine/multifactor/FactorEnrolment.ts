@@ -4,8 +4,7 @@
 //   server  set_factor {flow-id, factors}      phone  {ok: true}   (the server's next message is only logged)
 //   phone   set_factor FactorPayload           server {ok, error}  (one per factor, not awaited)
 
-import { Tarvelion } from '../../app/Tarvelion';
-import type { FactorResult } from '../../app/statusRecords';
+import type { FactorResult } from '../../core/facade/statusRecords';
 import { Deadline } from '../../core/Deadline';
 import { Logger } from '../../core/Logger';
 import type { LogRecord } from '../../core/LogRecord';
@@ -21,6 +20,10 @@ import { FactorStatus } from './FactorStatus';
 import { biometricPrompt, biometryErrorPauseMs } from './getFactor';
 import { PinVerifications } from './PinVerifications';
 import { sendFactorMessage } from './sendFactorMessage';
+import { services } from '../../core/services';
+import { vibrate } from '../../core/vibrate';
+import { RunningToken } from '../RunningToken';
+import { BiometryFlag } from '../../core/BiometryFlag';
 
 export const setFactorAnswerMs = 60000;
 export const setFactorTimeoutMs = 10000;
@@ -89,7 +92,7 @@ export async function onSetFactor(instance: FactorInstance, request: ReplyContex
     'set_multifactor',
     deadline.remaining(),
   );
-  if (flowId !== null) Tarvelion.UI.setPolicies(flowId, structuredClone(factors));
+  if (flowId !== null) services.UI.setPolicies(flowId, structuredClone(factors));
   const next = request.reply(
     { ok: true },
     deliverySteps(log.step('set_factor message.reply')),
@@ -103,7 +106,7 @@ export async function onSetFactor(instance: FactorInstance, request: ReplyContex
   noteServerFlowId(record, request.data['flow-id']);
   const statuses: Record<string, number> = {};
   for (const factor of factors) statuses[factor] = FactorStatus.available;
-  Tarvelion.UI.setFactors(flowId, { ...statuses }, true);
+  services.UI.setFactors(flowId, { ...statuses }, true);
   for (const factor of factors) {
     const goOn = await enrolFactor(instance, flowId, record, factor, statuses, log);
     if (!goOn) return;
@@ -121,7 +124,7 @@ async function enrolFactor(
 ): Promise<boolean> {
   const log = parent.step(enrolmentLogId(flowId, factor), 'showFactor').value('factor', factor);
   const show = (): void => {
-    Tarvelion.UI.setFactors(flowId, { ...statuses }, true);
+    services.UI.setFactors(flowId, { ...statuses }, true);
   };
   const state = await CryptoStore.isFactorInitialized(0, factor).catch(() => null);
   const action = record.flowData.action;
@@ -130,7 +133,7 @@ async function enrolFactor(
   if (await instance._isBackgroundFactor(factor)) {
     statuses[factor] = FactorStatus.pending;
     show();
-    void Tarvelion.UI.getFactor(factor, flowId, data)
+    void services.UI.getFactor(factor, flowId, data)
       .then(async (answer) => {
         const given: FactorResult = answer ?? { ok: false, error: 'not_available' };
         log.step('getFactor');
@@ -166,8 +169,8 @@ async function enrolFactor(
   if (failure === null) {
     statuses[factor] = FactorStatus.pending;
     show();
-    const type = action === 'reset' || Tarvelion.companies.length < 2 ? 'set' : 'check';
-    const answer = await Tarvelion.UI.showFactor(factor, flowId, { ...data, type });
+    const type = action === 'reset' || RunningToken.companies().length < 2 ? 'set' : 'check';
+    const answer = await services.UI.showFactor(factor, flowId, { ...data, type });
     log.step('getFactor');
     let key: FactorResultRecord | null = null;
     if (answer.ok) {
@@ -182,8 +185,8 @@ async function enrolFactor(
       else {
         key = outcome.key;
         if (factor === 'fingerprint') {
-          void Tarvelion.vibrate();
-          Tarvelion.setBiometryChanged(false);
+          void vibrate();
+          BiometryFlag.setBiometryChanged(false);
         }
       }
     }
@@ -191,7 +194,7 @@ async function enrolFactor(
       const typed = answer.ok ? answer.data : undefined;
       void instance.set_factor(flowId, factor, key).then((accepted) => {
         if (accepted && factor === 'pin' && typeof typed === 'string') {
-          Tarvelion.Storage.set('pincode_length', typed.length);
+          services.Storage.set('pincode_length', typed.length);
         }
       });
       statuses[factor] = answer.ok ? FactorStatus.verified : FactorStatus.failed;
@@ -222,14 +225,14 @@ async function onKeyFailure(
     log.step('getFactorPublicKey error').value('error', error);
     if (factor === 'fingerprint' && !keptFingerprintErrors.includes(error)) {
       await CryptoStore.removeFactorsCertificates(['fingerprint']).catch(() => false);
-      Tarvelion.setBiometryChanged(false);
+      BiometryFlag.setBiometryChanged(false);
     }
   }
   void instance.set_factor(flowId, factor);
   statuses[factor] =
     factor === 'fingerprint' && error === 'canceled' ? FactorStatus.available : FactorStatus.failed;
   if (factor === 'fingerprint' && !quietFingerprintErrors.includes(error)) {
-    await Tarvelion.Timer.sleep(biometryErrorPauseMs);
+    await services.Timer.sleep(biometryErrorPauseMs);
   }
 }
 

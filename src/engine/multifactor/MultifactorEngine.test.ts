@@ -1,5 +1,5 @@
 import { Tarvelion } from '../../app/Tarvelion';
-import type { FactorResult } from '../../app/statusRecords';
+import type { FactorResult } from '../../core/facade/statusRecords';
 import { LogRecord } from '../../core/LogRecord';
 import { Tr } from '../../core/Tr';
 import { Keychain } from '../../device/Keychain';

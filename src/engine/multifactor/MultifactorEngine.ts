@@ -7,7 +7,6 @@
 //   phone   verify_factor ... (one per factor)        server {ok, error, factors}
 //   server  verdict {ok, error, qr}                   (the server's next message of the first exchange)
 
-import { Tarvelion } from '../../app/Tarvelion';
 import { Deadline } from '../../core/Deadline';
 import { Logger } from '../../core/Logger';
 import type { LogRecord } from '../../core/LogRecord';
@@ -23,6 +22,7 @@ import { flowKeyOf, isFlowPending, noteServerFlowId, type FactorInstance } from 
 import { FactorStatus } from './FactorStatus';
 import { locationReminderId } from './getFactor';
 import { offlineLogin, offlineTimeoutMs, offlineTimerId } from './offlineLogin';
+import { services } from '../../core/services';
 
 /** How long the server's verdict is awaited after its request arrived. */
 export const checkMultifactorTimeoutMs = 60000;
@@ -58,7 +58,7 @@ export async function onCheckMultifactor(
   const log = checkLog(flowId, deadline);
   record['online-check'] = true;
   // The server is there: no offline step for this login.
-  if (record.otp) Tarvelion.Timer.unset(offlineLogin()?.OTP_TIMER_ID ?? offlineTimerId);
+  if (record.otp) services.Timer.unset(offlineLogin()?.OTP_TIMER_ID ?? offlineTimerId);
   const verdict = request.reply(
     { ok: true },
     deliverySteps(log.step('check_multifactor message.reply')),
@@ -85,7 +85,7 @@ export async function onCheckMultifactor(
 
 /** The check is over: its position reminder goes with it. */
 function endFactorTimers(flowId: number): void {
-  Tarvelion.Timer.unset(locationReminderId(flowId));
+  services.Timer.unset(locationReminderId(flowId));
 }
 
 function onVerdict(
@@ -99,7 +99,7 @@ function onVerdict(
   const check = checkOf(record, flowId);
   check.success = verdict.ok === true;
   endFactorTimers(flowId);
-  Tarvelion.UI.cancelFactors(flowId);
+  services.UI.cancelFactors(flowId);
   if (verdict.ok !== true) return;
   if (typeof verdict.qr === 'string' && verdict.qr !== '') {
     void askVerification(instance, flowId, record, check, log, verdict.qr);
@@ -120,14 +120,14 @@ async function askVerification(
   const step = newFactorLog(log, factorLogId(flowId, 'verification'), 'showFactor', 'verification');
   if (check.factors.verification === undefined) {
     check.factors.verification = FactorStatus.pending;
-    Tarvelion.UI.setFactors(flowId, { ...check.factors });
+    services.UI.setFactors(flowId, { ...check.factors });
   }
-  await Tarvelion.UI.showFactor('verification', flowId, { qr, flowData: record.flowData });
+  await services.UI.showFactor('verification', flowId, { qr, flowData: record.flowData });
   step.step('verification canceled');
   const answer = await instance.verify_factor(flowId, 'verification').catch(() => null);
   if (answer !== null && answer.ok !== true && answer.error === 'unknown_intent') {
-    Tarvelion.UI.cancelFactors(flowId);
-    Tarvelion.UI.closeStatus();
+    services.UI.cancelFactors(flowId);
+    services.UI.closeStatus();
   }
 }
 
@@ -143,7 +143,7 @@ function armOfflineFallback(instance: FactorInstance, flowId: number, record: In
   const timerId = login?.OTP_TIMER_ID ?? offlineTimerId;
   record.otp = {
     code: null,
-    timeout: Tarvelion.Timer.set(timerId, login?.OTP_TIMEOUT ?? offlineTimeoutMs, () => {
+    timeout: services.Timer.set(timerId, login?.OTP_TIMEOUT ?? offlineTimeoutMs, () => {
       if (!isFlowPending(instance, flowId)) return;
       void offlineFallback(instance, flowId, record).catch((error: unknown) => {
         Logger.exception('offline fallback', error, Logger.exceptionLevel.LOW);
@@ -182,7 +182,7 @@ async function offlineFallback(
           step,
         );
         if (password && isFlowPending(instance, flowId)) {
-          Tarvelion.UI.showOTP(flowId, password, flowData);
+          services.UI.showOTP(flowId, password, flowData);
           login?.ssdpOTP(clientId);
         }
       }
@@ -210,7 +210,7 @@ export async function checkMultifactor(
   const record = instance.intents.get(flowId);
   const log = checkLog(flowId, deadline);
   log.step('policy').value('factors', alternatives);
-  Tarvelion.UI.setPolicies(flowId, structuredClone(alternatives));
+  services.UI.setPolicies(flowId, structuredClone(alternatives));
   if (!record) return;
   const check = checkOf(record, flowId);
   const collected = Object.entries(record.factors ?? {});

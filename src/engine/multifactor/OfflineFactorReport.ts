@@ -2,12 +2,12 @@
 // deletes the entries the server acknowledged. One report per company at a time; a report that
 // times out is sent again a second later.
 
-import { Tarvelion } from '../../app/Tarvelion';
 import { Logger } from '../../core/Logger';
 import { beginFlowLog } from '../flows/beginFlowLog';
 import { deliverySteps } from '../flows/deliverySteps';
 import { FlowError, failureText } from '../flows/errors';
 import type { FactorInstance } from './FactorInstance';
+import { services } from '../../core/services';
 
 export const offlineReportTimeoutMs = 15000;
 export const offlineReportRetryMs = 1000;
@@ -60,7 +60,7 @@ export async function sendOfflineFactorChecks(instance: FactorInstance): Promise
     const code = failureText(error);
     if (code === 'timeout') {
       log.end('sync', Logger.status.TIMEOUT, code);
-      Tarvelion.Timer.set(offlineReportRetryId(data.company.id), offlineReportRetryMs, () => {
+      services.Timer.set(offlineReportRetryId(data.company.id), offlineReportRetryMs, () => {
         instance.offline_factor_checks_in_progress = false;
         void instance.send_offline_factor_checks().catch(() => undefined);
       });

@@ -2,9 +2,8 @@
 // without it), signs the flow's intent with the factor's key (or, in a registration, creates the
 // key), reports the result and applies the server's answer to the check.
 
-import { alert } from '../../app/alert';
-import { Tarvelion } from '../../app/Tarvelion';
-import type { FactorData, FactorResult } from '../../app/statusRecords';
+import { alert } from '../../core/alert';
+import type { FactorData, FactorResult } from '../../core/facade/statusRecords';
 import type { LogRecord } from '../../core/LogRecord';
 import { Tr } from '../../core/Tr';
 import { CryptoStore } from '../../device/CryptoStore';
@@ -18,6 +17,12 @@ import { isFlowPending, type FactorAnswer, type FactorInstance } from './FactorI
 import type { FactorResultRecord } from './FactorPayload';
 import { FactorStatus } from './FactorStatus';
 import { PinVerifications } from './PinVerifications';
+import { vibrate } from '../../core/vibrate';
+import { RunningToken } from '../RunningToken';
+import { services } from '../../core/services';
+import { BiometryFlag } from '../../core/BiometryFlag';
+import { ModalManager } from '../../core/ModalManager';
+import { get_location_status } from '../../core/locationMembers';
 
 /** The reminder to allow the position, when it has not come after this long. */
 const locationReminderMs = 10000;
@@ -35,13 +40,13 @@ type Mode = 'set' | 'check';
 
 /** The harness's factor events, when this build's harness has them. */
 function factorEvent(factor: string, event: 'factor-start' | 'factor-end'): void {
-  const harness = Tarvelion.Test as { factorEvent?: (factor: string, event: string) => void };
+  const harness = services.Test as { factorEvent?: (factor: string, event: string) => void };
   harness.factorEvent?.(factor, event);
 }
 
 /** The text of the system's biometric prompt: one line on iOS, the dialog's three on Android. */
 export function biometricPrompt(flowData: FlowData, mode: Mode): BiometricPromptText {
-  if (Tarvelion.UI.isIOS()) {
+  if (services.UI.isIOS()) {
     return Tr(flowData, `factor.fingerprint.${mode}.${String(flowData.action)}.message`);
   }
   return {
@@ -75,15 +80,15 @@ export async function getFactor(
   const background = await instance._isBackgroundFactor(factor);
   if (!background) check.current_factor = factor;
   check.factors[factor] = FactorStatus.pending;
-  Tarvelion.UI.setFactors(flowId, statuses(check));
+  services.UI.setFactors(flowId, statuses(check));
   if (factor === 'location') armLocationReminder(instance, flowId);
   factorEvent(factor, 'factor-start');
   // A second company's registration asks for the PIN already in use; its key is still created.
-  const type = mode === 'set' && Tarvelion.companies.length < 2 ? 'set' : 'check';
+  const type = mode === 'set' && RunningToken.companies().length < 2 ? 'set' : 'check';
   const data: FactorData = { type, ...(action === undefined ? {} : { action }) };
   const prompt = background
-    ? Tarvelion.UI.getFactor(factor, flowId, data)
-    : Tarvelion.UI.showFactor(factor, flowId, data);
+    ? services.UI.getFactor(factor, flowId, data)
+    : services.UI.showFactor(factor, flowId, data);
   const answered = prompt.then((answer) =>
     onAnswer(instance, check, record, factor, mode, background, log, answer ?? notGiven),
   );
@@ -114,7 +119,7 @@ async function onAnswer(
     .step('getFactor')
     .value('factor', factor)
     .value('data', answer.ok ? true : answer.error);
-  if (factor === 'location') Tarvelion.Timer.unset(locationReminderId(flowId));
+  if (factor === 'location') services.Timer.unset(locationReminderId(flowId));
   let result: FactorResultRecord | null = null;
   if (answer.ok) {
     result = await signedFactor(instance, check, record, factor, mode, log, answer.data);
@@ -136,10 +141,10 @@ async function onAnswer(
       await instance._saveFactor('location', result);
     }
     check.factors[factor] = FactorStatus.failed;
-    Tarvelion.UI.setFactors(flowId, statuses(check));
+    services.UI.setFactors(flowId, statuses(check));
   }
   factorEvent(factor, 'factor-end');
-  Tarvelion.UI.closeFactor(flowId, factor);
+  services.UI.closeFactor(flowId, factor);
   const reported: FactorAnswer | null = await instance
     .verify_factor(flowId, factor, result)
     .catch((error: unknown) => ({ ok: false, error: failureText(error) }));
@@ -183,19 +188,19 @@ async function signedFactor(
   }
   if (mode === 'set' && factor === 'pin' && result !== null) {
     if (typeof data === 'string' && data.length > 0)
-      Tarvelion.Storage.set('pincode_length', data.length);
+      services.Storage.set('pincode_length', data.length);
     await PinVerifications.reset();
   }
   if (mode === 'set') await instance._saveFactor(factor, result);
   if (factor === 'fingerprint') {
     if (result !== null) {
-      void Tarvelion.vibrate();
-      if (mode === 'set') Tarvelion.setBiometryChanged(false);
+      void vibrate();
+      if (mode === 'set') BiometryFlag.setBiometryChanged(false);
     } else if (error === 'biometry_changed') {
-      Tarvelion.setBiometryChanged(true);
+      BiometryFlag.setBiometryChanged(true);
     } else if (mode === 'set' && error !== 'canceled' && error !== 'biometry_lockout') {
       await CryptoStore.removeFactorsCertificates(['fingerprint']).catch(() => false);
-      Tarvelion.setBiometryChanged(false);
+      BiometryFlag.setBiometryChanged(false);
     }
   }
   const step = log.step('signWithFactor').value('factor', factor).value('error', error);
@@ -207,10 +212,10 @@ async function signedFactor(
       : error === 'canceled'
         ? FactorStatus.available
         : FactorStatus.failed;
-  Tarvelion.UI.setFactors(flowId, statuses(check));
+  services.UI.setFactors(flowId, statuses(check));
   if (factor === 'fingerprint' && result === null && !quietFingerprintErrors.includes(error)) {
     instance.incident('biometry_error', 'high', { error }).catch(() => undefined);
-    await Tarvelion.Timer.sleep(biometryErrorPauseMs);
+    await services.Timer.sleep(biometryErrorPauseMs);
   }
   return result;
 }
@@ -235,9 +240,9 @@ function ownSignature(result: FactorResultRecord | null, factor: string): string
  * meanwhile gets no reminder.
  */
 function armLocationReminder(instance: FactorInstance, flowId: number): void {
-  Tarvelion.Timer.set(locationReminderId(flowId), locationReminderMs, () => {
+  services.Timer.set(locationReminderId(flowId), locationReminderMs, () => {
     if (!isFlowPending(instance, flowId)) return;
-    Tarvelion.showModal((modalId) => {
+    ModalManager.showModal((modalId) => {
       void remindOfLocation(modalId);
     }, flowId);
   });
@@ -245,11 +250,11 @@ function armLocationReminder(instance: FactorInstance, flowId: number): void {
 
 async function remindOfLocation(modalId: number): Promise<void> {
   try {
-    const status = await Tarvelion.get_location_status().catch(() => null);
+    const status = await get_location_status().catch(() => null);
     if (status !== 'authorizedWhenInUse') {
       await alert('', 'location.settings');
     }
   } finally {
-    Tarvelion.onModalClosed(modalId);
+    ModalManager.onModalClosed(modalId);
   }
 }

@@ -1,7 +1,6 @@
 // Reports one factor of a check: online as "verify_factor" to the company server, offline to the
 // offline policy check, whose verdict shows the one-time password or the failed factors.
 
-import { Tarvelion } from '../../app/Tarvelion';
 import { Logger } from '../../core/Logger';
 import { Tr } from '../../core/Tr';
 import type { OfflineIntent } from '../CompanyRecord';
@@ -12,6 +11,12 @@ import { factorPayload, hasSignature, type FactorResultRecord } from './FactorPa
 import { offlineLogin } from './offlineLogin';
 import { OfflinePolicyVerifier } from './OfflinePolicyVerifier';
 import { sendFactorMessage } from './sendFactorMessage';
+import { services } from '../../core/services';
+import {
+  check_accurate_location,
+  get_location_status,
+  has_cached_location,
+} from '../../core/locationMembers';
 
 export const verifyFactorTimeoutMs = 30000;
 const verifyFactorLogTimeoutMs = 15000;
@@ -77,7 +82,7 @@ function judgeOffline(
   if (verdict.verified && otp) {
     offlineIntent.status = 'verified';
     if (otp.code !== null) {
-      Tarvelion.UI.showOTP(flowId, otp.code, record.flowData);
+      services.UI.showOTP(flowId, otp.code, record.flowData);
       offlineLogin()?.ssdpOTP(record.intent.targetID);
     }
   } else if (verdict.failed) {
@@ -85,7 +90,7 @@ function judgeOffline(
     const current = record['factor-check']?.current_factor ?? null;
     // A failure found while another factor's prompt shows leaves that prompt's text.
     if (current === null || current === factor) {
-      Tarvelion.UI.setText(
+      services.UI.setText(
         flowId,
         trPolicyFailed({
           'text-key': 'status.policy_failed.failed_factors',
@@ -135,14 +140,14 @@ export function saveFactor(
 ): Promise<void> {
   const key = registeredFactorsKey(instance.data.company.id);
   const update = async (): Promise<void> => {
-    const stored = await Tarvelion.Storage.get(key).catch(() => undefined);
+    const stored = await services.Storage.get(key).catch(() => undefined);
     let list = Array.isArray(stored) ? stored.filter((name) => typeof name === 'string') : [];
     if (hasSignature(result)) {
       if (!list.includes(factor)) list.push(factor);
     } else if (list.includes(factor)) {
       list = list.filter((name) => name !== factor);
     }
-    Tarvelion.Storage.set(key, list);
+    services.Storage.set(key, list);
   };
   const run = (factorListTurns.get(key) ?? Promise.resolve()).then(update, update);
   const turn = run.catch(() => undefined);
@@ -156,12 +161,9 @@ export function saveFactor(
 /** Only a position taken without a prompt: with its permission, and accurate (Android). */
 export async function isBackgroundFactor(factor: string): Promise<boolean> {
   if (factor !== 'location') return false;
-  const status = await Tarvelion.get_location_status().catch(() => null);
-  if (!Tarvelion.UI.isIOS()) {
-    return (
-      status === 'authorizedWhenInUse' &&
-      (await Tarvelion.check_accurate_location().catch(() => false))
-    );
+  const status = await get_location_status().catch(() => null);
+  if (!services.UI.isIOS()) {
+    return status === 'authorizedWhenInUse' && (await check_accurate_location().catch(() => false));
   }
-  return status === 'authorizedWhenInUse' || Tarvelion.has_cached_location();
+  return status === 'authorizedWhenInUse' || has_cached_location();
 }

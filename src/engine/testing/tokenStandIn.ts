@@ -1,10 +1,11 @@
-// Test code only: the app object running with a ready token manager that does nothing, for tests
-// of one connection that reach the token manager only through the app object.
+// Test code only: the app running with a ready token manager that does nothing, for tests of
+// one connection that reach the token manager only as the running one.
 
-import { Tarvelion } from '../../app/Tarvelion';
-import type { Token } from '../Token';
+import { AppLifecycle } from '../../core/AppLifecycle';
+import { services } from '../../core/services';
+import { RunningToken, type TokenHandle } from '../RunningToken';
 
-/** The token manager as far as the app object reaches it from a connection. */
+/** The token manager as far as a connection reaches it. */
 export interface TokenStandIn {
   ready: boolean;
   deinitialize(companyId: number): Promise<unknown>;
@@ -20,8 +21,8 @@ export function runWithTokenStandIn(): TokenStandIn {
     pause: () => undefined,
     resume: () => undefined,
   };
-  Tarvelion.s_token = token as unknown as Token;
-  Tarvelion.s_is_running = true;
-  Tarvelion.Timer.start();
+  RunningToken.s_token = token as unknown as TokenHandle;
+  AppLifecycle.s_is_running = true;
+  services.Timer.start();
   return token;
 }

@@ -2,7 +2,6 @@
 // keeps the record, the events, the flow records and the results exactly as the token manager
 // relies on them, and lets a test script what its server would answer. Only tests import it.
 
-import { Tarvelion } from '../../app/Tarvelion';
 import { CommonUtils } from '../../core/CommonUtils';
 import { Keychain } from '../../device/Keychain';
 import type {
@@ -14,6 +13,8 @@ import type {
 import type { LoginRequest, RegistrationRequest } from '../../engine/ActionRequest';
 import type { ServerAddress } from '../../engine/ServerAddress';
 import { Emitter } from '../../platform/Emitter';
+import { services } from '../../core/services';
+import { RunningToken } from '../../engine/RunningToken';
 
 export interface Outcome {
   ok: boolean;
@@ -172,7 +173,7 @@ export class TokenInstanceV35Double implements CompanyInstanceV35 {
 
   async register(request: RegistrationRequest, _servers: ServerAddress[]): Promise<Outcome> {
     const flowId = Number(request.id);
-    Tarvelion.setFlow(flowId, copy(request));
+    RunningToken.require().setFlow(flowId, copy(request));
     let outcome: Outcome;
     try {
       const answer = await TokenInstanceV35Double.answerRegistration(request);
@@ -201,7 +202,10 @@ export class TokenInstanceV35Double implements CompanyInstanceV35 {
 
   async authenticate(request: LoginRequest): Promise<Outcome> {
     const flowId = Number(request['action-token']);
-    Tarvelion.setFlow(flowId, { ...copy(request), company: copy(this.record.company) });
+    RunningToken.require().setFlow(flowId, {
+      ...copy(request),
+      company: copy(this.record.company),
+    });
     const outcome = await TokenInstanceV35Double.answerLogin(request);
     this.report(flowId, outcome);
     return outcome;
@@ -209,7 +213,7 @@ export class TokenInstanceV35Double implements CompanyInstanceV35 {
 
   async showPassword(accountId: string | number): Promise<Outcome> {
     const flowId = CommonUtils.generateFlowID();
-    Tarvelion.setFlow(flowId, {
+    RunningToken.require().setFlow(flowId, {
       action: 'show_password',
       company: copy(this.record.company),
       account: copy(this.record.accounts[String(accountId)] ?? null),
@@ -222,13 +226,13 @@ export class TokenInstanceV35Double implements CompanyInstanceV35 {
 
   /** {ok: false} unless the token manager holds the flow's record. */
   async verifyPin(pin: string, flowId: number): Promise<PinCheck> {
-    if (Object.keys(Tarvelion.getFlow(flowId)).length === 0) return { ok: false };
+    if (Object.keys(RunningToken.require().getFlow(flowId)).length === 0) return { ok: false };
     return TokenInstanceV35Double.answerPin(pin, flowId);
   }
 
   private report(flowId: number, outcome: Outcome): void {
-    Tarvelion.UI.actionResult(flowId, { ...Tarvelion.getFlow(flowId), ...outcome });
-    Tarvelion.deleteFlow(flowId);
+    services.UI.actionResult(flowId, { ...RunningToken.require().getFlow(flowId), ...outcome });
+    RunningToken.require().deleteFlow(flowId);
   }
 
   private async load(): Promise<void> {

@@ -2,7 +2,7 @@ import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { createTestPki, encryptKey } from '../../../sim/pki/testPki';
-import { buildSettings } from '../../app/buildSettings';
+import { buildSettings } from '../../core/buildSettings';
 import { installTestPhone } from './testPhone';
 
 const intent = { tokenID: 17, flowID: '99', action: 'registration', signature: '' };

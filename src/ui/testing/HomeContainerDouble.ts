@@ -3,8 +3,8 @@
 // the few rules that the core relies on (closing the status screen, opening the scanner once).
 
 import { Tarvelion } from '../../app/Tarvelion';
-import type { StatusData } from '../../app/statusRecords';
-import type { ThemeSetting } from '../../app/ThemeSetting';
+import type { StatusData } from '../../core/facade/statusRecords';
+import type { ThemeSetting } from '../../core/facade/ThemeSetting';
 import type { HomeContainerApi } from '../../app/ViewContainer';
 import { Navigation } from '../../platform/navigation';
 import { StatusContainerDouble } from './StatusContainerDouble';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { StartupWarnings } from '../../app/startupWarnings';
-import type { FactorResult } from '../../app/statusRecords';
+import { StartupWarnings } from '../../core/startupWarnings';
+import type { FactorResult } from '../../core/facade/statusRecords';
 import { Tarvelion } from '../../app/Tarvelion';
 import { Token, type PinCheck } from '../../engine/Token';
 import { Navigation } from '../../platform/navigation';

@@ -7,7 +7,7 @@ import { Logger } from '../../core/Logger';
 import { Tr, TrResult, trSeconds } from '../../core/Tr';
 import { Device } from '../../device/Device';
 import { CryptoStore } from '../../device/CryptoStore';
-import { StartupWarnings } from '../../app/startupWarnings';
+import { StartupWarnings } from '../../core/startupWarnings';
 import type {
   ActionResult,
   FactorData,
@@ -16,7 +16,7 @@ import type {
   PickerOption,
   StatusParams,
   StatusText,
-} from '../../app/statusRecords';
+} from '../../core/facade/statusRecords';
 import { Tarvelion } from '../../app/Tarvelion';
 import type { StatusContainerApi, ViewContainer } from '../../app/ViewContainer';
 import type { PinCheck } from '../../engine/Token';

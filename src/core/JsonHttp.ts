@@ -1,6 +1,6 @@
-// A logged JSON POST that never fails: every failure comes back as {error}.
+// The app's logged JSON POST, which never fails: every failure comes back as {error}.
 
-import { Logger } from '../core/Logger';
+import { Logger } from './Logger';
 import { native } from '../platform/registry';
 import type { Json } from '../platform/types';
 
@@ -22,11 +22,7 @@ function asRecord(value: unknown): Record<string, unknown> {
  * without, as a plain HTTPS request whose status must be 200. A failure answers {error: text},
  * a bad status the status as text ("500").
  */
-export async function post(
-  url: string,
-  body: Json,
-  companyId?: number,
-): Promise<Record<string, unknown>> {
+async function post(url: string, body: Json, companyId?: number): Promise<Record<string, unknown>> {
   const record = Logger.begin(1, 'POST').value('url', url);
   try {
     if (companyId !== undefined) {
@@ -58,3 +54,5 @@ export async function post(
     return { error: text };
   }
 }
+
+export const JsonHttp = { post };

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
-import { Logger } from '../core/Logger';
+import { Logger } from './Logger';
 import type { GeoCircle } from '../device/GeoCircle';
 import type { LocationStatus } from '../platform/location';
 import { Navigation } from '../platform/navigation';
@@ -10,7 +10,7 @@ import { HomeContainerDouble } from '../ui/testing/HomeContainerDouble';
 import { initializeLocation } from './locationMembers';
 import { ModalManager } from './ModalManager';
 import { StartupWarnings } from './startupWarnings';
-import { Tarvelion } from './Tarvelion';
+import { Tarvelion } from '../app/Tarvelion';
 
 const here = { latitude: 48.1486, longitude: 17.1077, accuracy: 20 };
 const estimate: GeoCircle = { latitude: 48.1486, longitude: 17.1077, radius: 20 };

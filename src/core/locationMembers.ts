@@ -1,8 +1,11 @@
-// The app object's location members: the current estimate, the permission flow and the people
+// The app's location members: the current estimate, the permission flow and the people
 // waiting for a position, the native updates and their events, the settings pages, and the
-// stored home geofences. `Tarvelion` holds the state and forwards to these.
+// stored home geofences. The app object forwards its location members to these.
 
-import { Logger } from '../core/Logger';
+import { Bus } from './Bus';
+import { Logger } from './Logger';
+import { ModalManager } from './ModalManager';
+import { services } from './services';
 import { Device } from '../device/Device';
 import type { GeoCircle } from '../device/GeoCircle';
 import { LocationStore, type PositionUpdate } from '../device/LocationStore';
@@ -11,7 +14,6 @@ import { native } from '../platform/registry';
 import type { Unsubscribe } from '../platform/types';
 import { AppError } from './errors';
 import { StartupWarnings } from './startupWarnings';
-import { Tarvelion } from './Tarvelion';
 
 /** A caller of `get_location_permission` waiting for the next accepted fix or the refusal. */
 export interface LocationWaiter {
@@ -27,6 +29,13 @@ export interface ServerGeofence {
   created: number;
 }
 
+/** The position filter and the callers waiting for its next accepted position. */
+export const locationState = {
+  /** Null until the app's one-time initialisation builds it. */
+  s_location: null as LocationStore | null,
+  s_location_resolves: [] as LocationWaiter[],
+};
+
 type Answer<T> = ((value: T) => void) | undefined;
 
 const granted: LocationStatus = 'authorizedWhenInUse';
@@ -40,11 +49,11 @@ let subscriptions: Unsubscribe[] = [];
 
 /** Builds the store and listens to the location module; once, from the app's initialisation. */
 export function initializeLocation(): void {
-  Tarvelion.s_location = new LocationStore();
+  locationState.s_location = new LocationStore();
   const location = native('location');
   subscriptions = [
     location.on('locationUpdated', (position) => {
-      Tarvelion._on_location_changed(position);
+      _on_location_changed(position);
     }),
     location.on('locationMock', onLocationMock),
   ];
@@ -56,18 +65,20 @@ export function initializeLocation(): void {
  */
 function onLocationMock(mocked: boolean): void {
   if (mocked) StartupWarnings.accident('mocked');
-  else Tarvelion.s_location?.deleteLocations();
+  else locationState.s_location?.deleteLocations();
 }
 
-/** Forgets the store's subscriptions (tests). */
+/** Forgets the store, its waiters and its subscriptions (tests). */
 export function resetLocationMembers(): void {
   for (const unsubscribe of subscriptions) unsubscribe();
   subscriptions = [];
+  locationState.s_location = null;
+  locationState.s_location_resolves = [];
 }
 
 /** The estimate; null before the store exists. With `wait` and no estimate, the next one. */
 export function get_location(wait = false): Promise<GeoCircle | null> {
-  const store = Tarvelion.s_location;
+  const store = locationState.s_location;
   if (!store) return Promise.resolve(null);
   const estimate = store.get();
   if (estimate || !wait) return Promise.resolve(estimate);
@@ -75,14 +86,14 @@ export function get_location(wait = false): Promise<GeoCircle | null> {
 }
 
 export function has_cached_location(): boolean {
-  return Tarvelion.s_location?.get() != null;
+  return locationState.s_location?.get() != null;
 }
 
 export async function get_location_status(
   callback?: Answer<LocationStatus>,
 ): Promise<LocationStatus> {
   const status = await native('location').authorizationStatus();
-  Tarvelion.Storage.set('location_status', status);
+  services.Storage.set('location_status', status);
   callback?.(status);
   return status;
 }
@@ -113,11 +124,11 @@ export function get_location_permission(): Promise<GeoCircle> {
   return new Promise((resolve, reject) => {
     get_location_status().then(
       (status) => {
-        Tarvelion.s_location_resolves.push({ resolve, reject });
+        locationState.s_location_resolves.push({ resolve, reject });
         askByStatus(status);
       },
       (error: unknown) => {
-        Tarvelion.s_location_resolves.push({ resolve, reject });
+        locationState.s_location_resolves.push({ resolve, reject });
         refuse(error);
       },
     );
@@ -143,17 +154,17 @@ function askByStatus(status: LocationStatus): void {
 }
 
 function requestAuthorization(): void {
-  Tarvelion.showModal((modalId) => {
+  ModalManager.showModal((modalId) => {
     native('location')
       .requestAuthorization()
       .then(
         (status) => {
-          Tarvelion.onModalClosed(modalId);
+          ModalManager.onModalClosed(modalId);
           if (status === granted) _register_location_updates();
           else refuse();
         },
         (error: unknown) => {
-          Tarvelion.onModalClosed(modalId);
+          ModalManager.onModalClosed(modalId);
           refuse(error);
         },
       );
@@ -162,7 +173,7 @@ function requestAuthorization(): void {
 
 /** The person is asked to open the settings; the status is read again back in the app. */
 function askForSettings(): void {
-  const dialog = Tarvelion.UI.locationDialog();
+  const dialog = services.UI.locationDialog();
   // Without the home there is nobody to ask: the permission is not available now.
   if (!dialog) {
     refuse();
@@ -170,7 +181,7 @@ function askForSettings(): void {
   }
   dialog.then(
     () => {
-      Tarvelion.once('foreground', () => {
+      Bus.once('foreground', () => {
         get_location_status().then((status) => {
           if (status === granted) _register_location_updates();
           else refuse();
@@ -185,7 +196,7 @@ function askForSettings(): void {
 
 /** Rejects every waiting caller, not only the one whose request was refused. */
 function refuse(cause?: unknown): void {
-  const waiters = Tarvelion.s_location_resolves.splice(0);
+  const waiters = locationState.s_location_resolves.splice(0);
   for (const waiter of waiters) {
     waiter.reject(
       new AppError('permission_denied', 'the location permission is not granted', { cause }),
@@ -196,10 +207,10 @@ function refuse(cause?: unknown): void {
 /** Registers the native updates on `Timer`, and tells the home the status. */
 export function _register_location_updates(): void {
   const delayMs = Device.isIOS() ? registerDelayMs.ios : registerDelayMs.android;
-  Tarvelion.Timer.set(registerTimerId, delayMs, () => {
+  services.Timer.set(registerTimerId, delayMs, () => {
     get_location_status().then(
       (status) => {
-        Tarvelion.UI.locationStatus(status);
+        services.UI.locationStatus(status);
       },
       () => undefined,
     );
@@ -221,14 +232,14 @@ export function _unregister_location_updates(): void {
  */
 export function _on_location_changed(position: PositionUpdate): void {
   try {
-    const store = Tarvelion.s_location;
+    const store = locationState.s_location;
     if (!store) return;
     const { accepted, estimate, changed } = store.add(position);
     if (accepted && estimate) {
-      const waiters = Tarvelion.s_location_resolves.splice(0);
+      const waiters = locationState.s_location_resolves.splice(0);
       for (const waiter of waiters) waiter.resolve({ ...estimate });
     }
-    if (changed && estimate) Tarvelion.emit('location', { ...estimate });
+    if (changed && estimate) Bus.emit('location', { ...estimate });
   } catch (error) {
     Logger.exception('onLocationChanged', error);
   }
@@ -266,6 +277,6 @@ export function geofences2Storage(
     radius,
     time: created,
   }));
-  Tarvelion.Storage.set(`${type}_locations`, { locations, time });
-  Tarvelion.UI.syncGeofences();
+  services.Storage.set(`${type}_locations`, { locations, time });
+  services.UI.syncGeofences();
 }

@@ -1,6 +1,6 @@
 // A plain system alert whose texts come from the text table by key.
 
-import { Tr } from '../core/Tr';
+import { Tr } from './Tr';
 import { native } from '../platform/registry';
 
 /**

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { ModalManager } from './ModalManager';
-import { Tarvelion } from './Tarvelion';
+import { Tarvelion } from '../app/Tarvelion';
 
 /** A dialog that records the ids it was shown with. */
 function dialog(): { show: (id: number) => void; ids: number[] } {

@@ -77,3 +77,16 @@ export const storageKeys = [
   'inconsistent_pin',
   'privacy_policy_accepted',
 ] as const;
+
+let shared: Storage | undefined;
+
+/** The process-wide store of the app's settings, built on first use. */
+export function sharedStorage(): Storage {
+  shared ??= new Storage(storageKeys);
+  return shared;
+}
+
+/** Forgets the process-wide store, so the next use builds a fresh one (tests). */
+export function resetSharedStorage(): void {
+  shared = undefined;
+}
