@@ -3,7 +3,7 @@
 // starts. Only `start` builds it; it lives until the process ends.
 
 import { alert } from '../core/alert';
-import type { QueuedAction } from '../app/Tarvelion';
+import type { QueuedAction } from '../core/ActionQueue';
 import { Logger } from '../core/Logger';
 import { Tr } from '../core/Tr';
 import { CryptoStore } from '../device/CryptoStore';

@@ -1,6 +1,6 @@
 // The kinds of protocol 3.x action flow and what the common frame does differently for each.
 
-import type { QueuedAction } from '../../app/Tarvelion';
+import type { QueuedAction } from '../../core/ActionQueue';
 
 export interface FlowKind {
   /** The flow class that runs it. */
