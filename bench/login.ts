@@ -22,7 +22,7 @@ import { CryptoStore } from '../src/device/CryptoStore';
 import { Keychain } from '../src/device/Keychain';
 import { pinEnrolmentPayload } from '../src/engine/testing/pinEnrolmentPayload';
 import { Token } from '../src/engine/Token';
-import { TokenInstance } from '../src/engine/TokenInstance';
+import { TokenInstance } from '../src/engine/instance/TokenInstance';
 import { Navigation } from '../src/platform/navigation';
 import { installNodePlatform, temporaryDataDir } from '../src/platform/node/platform';
 import { createNodeSecurity } from '../src/platform/node/security';

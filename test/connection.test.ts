@@ -13,7 +13,7 @@ import {
 import { configureBuildSettings, resetBuildSettings } from '../src/core/buildSettings';
 import { Tarvelion } from '../src/app/Tarvelion';
 import { Tr } from '../src/core/Tr';
-import { ConnectionV3 } from '../src/engine/ConnectionV3';
+import { ConnectionV3 } from '../src/engine/connection/ConnectionV3';
 import { runWithTokenStandIn, type TokenStandIn } from '../src/engine/testing/tokenStandIn';
 import { Emitter } from '../src/platform/Emitter';
 import { createNodeSecurity, type NodeSecurity } from '../src/platform/node/security';

@@ -22,7 +22,7 @@ import { AuthenticateFlow } from '../src/engine/flows/AuthenticateFlow';
 import { ActionFlow } from '../src/engine/flows/ActionFlow';
 import { pinEnrolmentPayload } from '../src/engine/testing/pinEnrolmentPayload';
 import { Token } from '../src/engine/Token';
-import { TokenInstance } from '../src/engine/TokenInstance';
+import { TokenInstance } from '../src/engine/instance/TokenInstance';
 import { Navigation } from '../src/platform/navigation';
 import type { NodeSecurity } from '../src/platform/node/security';
 import { installTestPhone, type TestPhone } from '../src/platform/node/testPhone';

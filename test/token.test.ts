@@ -8,11 +8,11 @@ import { demoScenario, identityPassphrasePrefix, startSim, type Sim } from '../s
 import { configureBuildSettings, resetBuildSettings } from '../src/core/buildSettings';
 import { Tarvelion } from '../src/app/Tarvelion';
 import { Keychain } from '../src/device/Keychain';
-import type { ActiveSessionMap } from '../src/engine/ActiveSessions';
-import { instanceClasses, resetInstanceClasses } from '../src/engine/instanceClasses';
+import type { ActiveSessionMap } from '../src/engine/sessions/ActiveSessions';
+import { instanceClasses, resetInstanceClasses } from '../src/engine/instance/instanceClasses';
 import { codes } from '../src/engine/testing/codes';
 import { Token } from '../src/engine/Token';
-import { TokenInstance } from '../src/engine/TokenInstance';
+import { TokenInstance } from '../src/engine/instance/TokenInstance';
 import { TokenInstanceV35Double } from '../src/engine35/testing/TokenInstanceV35Double';
 import { NativeError } from '../src/platform/errors';
 import { Navigation } from '../src/platform/navigation';

@@ -4,7 +4,7 @@
 import { Tarvelion } from '../src/app/Tarvelion';
 import { CryptoStore } from '../src/device/CryptoStore';
 import { Keychain } from '../src/device/Keychain';
-import { TokenInstance } from '../src/engine/TokenInstance';
+import { TokenInstance } from '../src/engine/instance/TokenInstance';
 import { Navigation } from '../src/platform/navigation';
 import { createNodeSecurity, type NodeSecurity } from '../src/platform/node/security';
 import { installTestPhone, type TestPhone } from '../src/platform/node/testPhone';

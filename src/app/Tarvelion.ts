@@ -41,6 +41,7 @@ import { setAppTheme, setNavigationOptions, themeState } from './theme';
 import { UI } from './UI';
 
 export type { BusCallback, QueuedAction, Padding };
+export type { PinCheck } from '../engine/Token';
 
 /** Members of `Token` that the app object forwards once the manager is ready. */
 type TokenMethodName =

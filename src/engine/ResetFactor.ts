@@ -5,7 +5,7 @@
 import type { ConfirmButton } from '../core/facade/overlayRecords';
 import { StartupWarnings } from '../core/startupWarnings';
 import { Tr } from '../core/Tr';
-import type { CompanyInstanceV3 } from './CompanyInstance';
+import type { CompanyInstanceV3 } from './instance/CompanyInstance';
 import { services } from '../core/services';
 
 const inconsistentPinKey = 'inconsistent_pin';

@@ -4,7 +4,7 @@
 
 import { AppError } from '../core/errors';
 import { services } from '../core/services';
-import type { CompanyRecord } from './CompanyInstance';
+import type { CompanyRecord } from './instance/CompanyInstance';
 
 /** What the engine asks of the running manager; `Token` has these members. */
 export interface TokenHandle {

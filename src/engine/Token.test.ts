@@ -2,7 +2,7 @@ import { Tarvelion } from '../app/Tarvelion';
 import { Keychain } from '../device/Keychain';
 import { TokenInstanceV35Double } from '../engine35/testing/TokenInstanceV35Double';
 import { installTestPhone, type TestPhone } from '../platform/node/testPhone';
-import { instanceClasses, resetInstanceClasses } from './instanceClasses';
+import { instanceClasses, resetInstanceClasses } from './instance/instanceClasses';
 import { CompanyInstanceV3Fake } from './testing/CompanyInstanceV3Fake';
 import { useInstanceDoubles } from './testing/useInstanceDoubles';
 import { Token } from './Token';

@@ -17,29 +17,29 @@ import {
   type ActiveSession,
   type ActiveSessionMap,
   type SessionList,
-} from './ActiveSessions';
+} from './sessions/ActiveSessions';
 import type { LoginRequest } from './ActionRequest';
-import { CodeIntake } from './CodeIntake';
+import { CodeIntake } from './intake/CodeIntake';
 import type {
   CompanyInstanceV3,
   CompanyInstanceV35,
   CompanyRecord,
   PinCheck,
-} from './CompanyInstance';
+} from './instance/CompanyInstance';
 import { deinitialize } from './Deinitialize';
-import { instanceClasses } from './instanceClasses';
+import { instanceClasses } from './instance/instanceClasses';
 import { preFlowFailure } from './PreFlowFailure';
 import { resetFactor } from './ResetFactor';
-import type { ServerAddress } from './ServerAddress';
-import { terminateSession, unlockSession, type TerminateAction } from './SessionActions';
-import { getGeofence, removeGeofence, setGeofence } from './TokenGeofences';
+import type { ServerAddress } from './connection/ServerAddress';
+import { terminateSession, unlockSession, type TerminateAction } from './sessions/SessionActions';
+import { getGeofence, removeGeofence, setGeofence } from './sessions/TokenGeofences';
 import { TokenError, failureCode } from './TokenError';
-import { migrate } from './TokenMigration';
+import { migrate } from './instance/TokenMigration';
 import { services } from '../core/services';
 import { Bus } from '../core/Bus';
 
-export type { CompanyRecord, PinCheck } from './CompanyInstance';
-export type { ActiveSession, ActiveSessionMap } from './ActiveSessions';
+export type { CompanyRecord, PinCheck } from './instance/CompanyInstance';
+export type { ActiveSession, ActiveSessionMap } from './sessions/ActiveSessions';
 
 /** The record of a running protocol 3.5 action, which the token manager only keeps for it. */
 export type FlowRecordV35 = Record<string, unknown>;

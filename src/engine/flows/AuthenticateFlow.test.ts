@@ -10,9 +10,9 @@ import { installNativeModules } from '../../platform/registry';
 import type { SsdpModule } from '../../platform/ssdp';
 import { HomeContainerDouble } from '../../ui/testing/HomeContainerDouble';
 import type { LoginRequest } from '../ActionRequest';
-import { companyRecordDefaults, type AccountRecord } from '../CompanyRecord';
-import { CompanyStore } from '../CompanyStore';
-import type { IntentRecord } from '../IntentRecord';
+import { companyRecordDefaults, type AccountRecord } from '../instance/CompanyRecord';
+import { CompanyStore } from '../instance/CompanyStore';
+import type { IntentRecord } from '../connection/IntentRecord';
 import {
   detectedProblemKey,
   problemTimerId,

@@ -5,7 +5,7 @@
 
 import type { LogRecord } from '../../core/LogRecord';
 import type { LoginRequest } from '../ActionRequest';
-import type { CompanyStore } from '../CompanyStore';
+import type { CompanyStore } from '../instance/CompanyStore';
 import { useOfflineLogin } from '../multifactor/offlineLogin';
 import { ActionFlow } from './ActionFlow';
 import { flowKinds } from './flowKinds';

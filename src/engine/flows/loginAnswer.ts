@@ -7,8 +7,8 @@ import { Logger } from '../../core/Logger';
 import { CryptoStore } from '../../device/CryptoStore';
 import { Keychain } from '../../device/Keychain';
 import { errorCode } from '../../platform/errors';
-import type { ClientRecord } from '../CompanyRecord';
-import type { IntentData } from '../IntentV3';
+import type { ClientRecord } from '../instance/CompanyRecord';
+import type { IntentData } from '../connection/IntentV3';
 import { cryptopartKey } from '../instance/serverRequests';
 
 export interface LoginAnswerInput {

@@ -2,7 +2,7 @@
 
 import type { ConfirmButton } from '../../core/facade/overlayRecords';
 import { Tr } from '../../core/Tr';
-import type { AccountRecord } from '../CompanyRecord';
+import type { AccountRecord } from './CompanyRecord';
 import { services } from '../../core/services';
 
 /** The name a person knows the account by, and its type. */

@@ -10,7 +10,7 @@ import { Keychain } from '../../device/Keychain';
 import { beginFlowLog } from '../flows/beginFlowLog';
 import { deliverySteps, type StatusCallback } from '../flows/deliverySteps';
 import { FlowError, failureText } from '../flows/errors';
-import type { CompanyStore } from '../CompanyStore';
+import type { CompanyStore } from './CompanyStore';
 import type { ReplyContext } from './messageConnection';
 
 export const companyMessageTimeoutMs = 60000;

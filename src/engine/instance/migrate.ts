@@ -5,7 +5,7 @@ import { CommonUtils } from '../../core/CommonUtils';
 import { Logger } from '../../core/Logger';
 import { Device } from '../../device/Device';
 import { Keychain } from '../../device/Keychain';
-import type { CompanyStore } from '../CompanyStore';
+import type { CompanyStore } from './CompanyStore';
 import type { PinVerificationRecord } from '../multifactor/pinLockout';
 import { PinVerifications } from '../multifactor/PinVerifications';
 

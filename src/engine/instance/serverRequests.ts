@@ -5,7 +5,7 @@
 import { Logger } from '../../core/Logger';
 import { CryptoStore } from '../../device/CryptoStore';
 import { Keychain } from '../../device/Keychain';
-import type { CompanyStore } from '../CompanyStore';
+import type { CompanyStore } from './CompanyStore';
 import type { ReplyContext } from './messageConnection';
 
 /** A login's pairing token, by the login's action token. */

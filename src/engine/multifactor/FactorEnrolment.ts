@@ -11,7 +11,7 @@ import type { LogRecord } from '../../core/LogRecord';
 import { CryptoStore } from '../../device/CryptoStore';
 import { deliverySteps } from '../flows/deliverySteps';
 import { FlowError, failureText } from '../flows/errors';
-import type { IntentRecord } from '../IntentRecord';
+import type { IntentRecord } from '../connection/IntentRecord';
 import type { ReplyContext } from '../instance/messageConnection';
 import { logValue } from './factorLogs';
 import { flowKeyOf, noteServerFlowId, reportFlowId, type FactorInstance } from './FactorInstance';

@@ -3,9 +3,9 @@
 // by their names, so that each step calls the next through the instance.
 
 import type { Deadline } from '../../core/Deadline';
-import type { CompanyStore } from '../CompanyStore';
+import type { CompanyStore } from '../instance/CompanyStore';
 import type { CloseHandler } from '../flows/ActionFlow';
-import type { IntentRecord } from '../IntentRecord';
+import type { IntentRecord } from '../connection/IntentRecord';
 import type { MessageConnection } from '../instance/messageConnection';
 import type { PairingToken } from '../instance/serverRequests';
 import type { MultifactorCheck } from './chooseAlternative';

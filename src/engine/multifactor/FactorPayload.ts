@@ -1,7 +1,7 @@
 // The data of the phone's "verify_factor" and "set_factor" messages: a factor's result as the key
 // store gave it, with the factor's own record parsed, the factor name and the flow id.
 
-import type { FactorPayloadFields } from '../IntentRecord';
+import type { FactorPayloadFields } from '../connection/IntentRecord';
 
 export type FactorPayload = FactorPayloadFields;
 

@@ -8,13 +8,13 @@ import { createNodeSecurity } from '../../platform/node/security';
 import { installTestPhone, type TestPhone } from '../../platform/node/testPhone';
 import { installNativeModules } from '../../platform/registry';
 import { FakeConnection, FakeReply } from '../instance/testing/FakeConnection';
-import type { IntentRecord } from '../IntentRecord';
-import { TokenInstance } from '../TokenInstance';
+import type { IntentRecord } from '../connection/IntentRecord';
+import { TokenInstance } from '../instance/TokenInstance';
 import { FactorStatus } from './FactorStatus';
 import { offlineTimerId } from './offlineLogin';
 import { offlineReportRetryId } from './OfflineFactorReport';
 
-vi.mock('../ConnectionV3', async () => {
+vi.mock('../connection/ConnectionV3', async () => {
   const { FakeConnection: Fake } = await import('../instance/testing/FakeConnection');
   return { ConnectionV3: Fake };
 });

@@ -1,4 +1,4 @@
-import type { OfflineSection } from '../CompanyRecord';
+import type { OfflineSection } from '../instance/CompanyRecord';
 import { OfflinePolicyVerifier, type CollectedFactors } from './OfflinePolicyVerifier';
 
 const signed = { signature: 'c2ln', algorithm: 'RSA-SHA256' };

@@ -3,7 +3,7 @@
 // docs/protocol.md ("Offline policies").
 
 import { inGeofence, type LooseGeoCircle } from '../../device/geometry';
-import type { OfflineSection } from '../CompanyRecord';
+import type { OfflineSection } from '../instance/CompanyRecord';
 import { hasSignature, type FactorResultRecord } from './FactorPayload';
 
 export interface OfflineVerdict {

@@ -6,7 +6,7 @@
 
 import { CryptoStore } from '../../device/CryptoStore';
 import { Keychain } from '../../device/Keychain';
-import type { PinCheck } from '../CompanyInstance';
+import type { PinCheck } from '../instance/CompanyInstance';
 import { pinTriesPerFlow, verificationTimeoutS, type PinVerificationRecord } from './pinLockout';
 
 export const pinVerificationsKey = 'pin_verifications';

@@ -1,7 +1,7 @@
 // Picks the first of the policy's alternatives that the phone can satisfy, given what the check
 // has learnt of each factor so far, and lists the factors of it that are still to be asked.
 
-import type { FactorCheckFields } from '../IntentRecord';
+import type { FactorCheckFields } from '../connection/IntentRecord';
 import { FactorStatus } from './FactorStatus';
 
 /** The state of one flow's factor check. */

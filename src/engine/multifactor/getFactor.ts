@@ -10,7 +10,7 @@ import { CryptoStore } from '../../device/CryptoStore';
 import type { BiometricPromptText } from '../../platform/cryptoStore';
 import { failureText } from '../flows/errors';
 import type { FlowData } from '../flows/ActionFlow';
-import type { IntentRecord } from '../IntentRecord';
+import type { IntentRecord } from '../connection/IntentRecord';
 import type { MultifactorCheck } from './chooseAlternative';
 import { checkLog, factorLogId, logValue, newFactorLog } from './factorLogs';
 import { isFlowPending, type FactorAnswer, type FactorInstance } from './FactorInstance';

@@ -3,8 +3,8 @@
 
 import { Logger } from '../../core/Logger';
 import { Tr } from '../../core/Tr';
-import type { OfflineIntent } from '../CompanyRecord';
-import type { IntentRecord } from '../IntentRecord';
+import type { OfflineIntent } from '../instance/CompanyRecord';
+import type { IntentRecord } from '../connection/IntentRecord';
 import { factorLog } from './factorLogs';
 import { reportFlowId, type FactorAnswer, type FactorInstance } from './FactorInstance';
 import { factorPayload, hasSignature, type FactorResultRecord } from './FactorPayload';

@@ -2,7 +2,7 @@
 // prompt's log record, and the incident "blocked_pin" each time a lockout refuses a PIN.
 
 import { Logger } from '../../core/Logger';
-import type { PinCheck } from '../CompanyInstance';
+import type { PinCheck } from '../instance/CompanyInstance';
 import { factorLogId } from './factorLogs';
 import type { FactorInstance } from './FactorInstance';
 import { PinVerifications } from './PinVerifications';

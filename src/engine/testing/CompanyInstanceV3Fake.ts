@@ -2,15 +2,15 @@
 // it records what it was asked and answers what the test scripts. Only tests import it.
 
 import { Emitter } from '../../platform/Emitter';
-import type { ActiveSession } from '../ActiveSessions';
+import type { ActiveSession } from '../sessions/ActiveSessions';
 import type { LoginRequest, RegistrationRequest, VerificationRequest } from '../ActionRequest';
 import type {
   CompanyInstanceV3,
   CompanyRecord,
   InstanceListener,
   PinCheck,
-} from '../CompanyInstance';
-import type { ServerAddress } from '../ServerAddress';
+} from '../instance/CompanyInstance';
+import type { ServerAddress } from '../connection/ServerAddress';
 
 export interface FakeCall {
   name: string;

@@ -2,7 +2,7 @@
 // each with nothing left over from an earlier test.
 
 import { TokenInstanceV35Double } from '../../engine35/testing/TokenInstanceV35Double';
-import { instanceClasses } from '../instanceClasses';
+import { instanceClasses } from '../instance/instanceClasses';
 import { CompanyInstanceV3Fake } from './CompanyInstanceV3Fake';
 
 /** Undone by `resetInstanceClasses()`. */

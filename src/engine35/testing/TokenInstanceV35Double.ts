@@ -9,9 +9,9 @@ import type {
   CompanyRecord,
   InstanceListener,
   PinCheck,
-} from '../../engine/CompanyInstance';
+} from '../../engine/instance/CompanyInstance';
 import type { LoginRequest, RegistrationRequest } from '../../engine/ActionRequest';
-import type { ServerAddress } from '../../engine/ServerAddress';
+import type { ServerAddress } from '../../engine/connection/ServerAddress';
 import { Emitter } from '../../platform/Emitter';
 import { services } from '../../core/services';
 import { RunningToken } from '../../engine/RunningToken';

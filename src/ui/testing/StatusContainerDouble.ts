@@ -17,9 +17,8 @@ import type {
   StatusParams,
   StatusText,
 } from '../../core/facade/statusRecords';
-import { Tarvelion } from '../../app/Tarvelion';
+import { Tarvelion, type PinCheck } from '../../app/Tarvelion';
 import type { StatusContainerApi, ViewContainer } from '../../app/ViewContainer';
-import type { PinCheck } from '../../engine/Token';
 import { errorCode } from '../../platform/errors';
 
 type Settle = (result: FactorResult) => void;

@@ -1,7 +1,7 @@
-import { Tarvelion } from '../app/Tarvelion';
-import { Keychain } from '../device/Keychain';
-import { native } from '../platform/registry';
-import { installTestPhone, type TestPhone } from '../platform/node/testPhone';
+import { Tarvelion } from '../../app/Tarvelion';
+import { Keychain } from '../../device/Keychain';
+import { native } from '../../platform/registry';
+import { installTestPhone, type TestPhone } from '../../platform/node/testPhone';
 import { companyRecordDefaults } from './CompanyRecord';
 import { CompanyStore } from './CompanyStore';
 

@@ -1,9 +1,9 @@
-import vectors from '../../docs/protocol-vectors.json';
-import { Logger } from '../core/Logger';
-import { CryptoStore } from '../device/CryptoStore';
-import { createNodeSecurity } from '../platform/node/security';
-import { installTestPhone, type TestPhone } from '../platform/node/testPhone';
-import { installNativeModules } from '../platform/registry';
+import vectors from '../../../docs/protocol-vectors.json';
+import { Logger } from '../../core/Logger';
+import { CryptoStore } from '../../device/CryptoStore';
+import { createNodeSecurity } from '../../platform/node/security';
+import { installTestPhone, type TestPhone } from '../../platform/node/testPhone';
+import { installNativeModules } from '../../platform/registry';
 import { IntentV3, type IntentData } from './IntentV3';
 
 interface SignedCase {

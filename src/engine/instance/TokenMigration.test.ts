@@ -1,7 +1,7 @@
-import { Tarvelion } from '../app/Tarvelion';
-import { CryptoStore } from '../device/CryptoStore';
-import { Keychain } from '../device/Keychain';
-import { installTestPhone, type TestPhone } from '../platform/node/testPhone';
+import { Tarvelion } from '../../app/Tarvelion';
+import { CryptoStore } from '../../device/CryptoStore';
+import { Keychain } from '../../device/Keychain';
+import { installTestPhone, type TestPhone } from '../../platform/node/testPhone';
 import { migrate } from './TokenMigration';
 
 let phone: TestPhone;

@@ -2,8 +2,8 @@
 // user, account and action, under which token of the action, bound to which target. It is signed
 // with the key of the company certificate the phone received at registration.
 
-import { Logger } from '../core/Logger';
-import { CryptoStore } from '../device/CryptoStore';
+import { Logger } from '../../core/Logger';
+import { CryptoStore } from '../../device/CryptoStore';
 
 /** A value the flows pass on unchanged: as it came from the code, the request or the server. */
 export type IntentValue = number | string;

@@ -1,8 +1,8 @@
-import { Tarvelion } from '../app/Tarvelion';
-import { Keychain } from '../device/Keychain';
-import { installTestPhone, type TestPhone } from '../platform/node/testPhone';
+import { Tarvelion } from '../../app/Tarvelion';
+import { Keychain } from '../../device/Keychain';
+import { installTestPhone, type TestPhone } from '../../platform/node/testPhone';
 import { fetchNewSessions, mergeSessions, type ActiveSessionMap } from './ActiveSessions';
-import { Token } from './Token';
+import { Token } from '../Token';
 
 let phone: TestPhone;
 

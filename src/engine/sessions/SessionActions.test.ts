@@ -1,14 +1,14 @@
-import type { ConfirmButton } from '../core/facade/overlayRecords';
-import { Tarvelion } from '../app/Tarvelion';
-import { Keychain } from '../device/Keychain';
-import { Navigation } from '../platform/navigation';
-import { installTestPhone, type TestPhone } from '../platform/node/testPhone';
-import { HomeContainerDouble } from '../ui/testing/HomeContainerDouble';
+import type { ConfirmButton } from '../../core/facade/overlayRecords';
+import { Tarvelion } from '../../app/Tarvelion';
+import { Keychain } from '../../device/Keychain';
+import { Navigation } from '../../platform/navigation';
+import { installTestPhone, type TestPhone } from '../../platform/node/testPhone';
+import { HomeContainerDouble } from '../../ui/testing/HomeContainerDouble';
 import type { ActiveSession } from './ActiveSessions';
-import { instanceClasses, resetInstanceClasses } from './instanceClasses';
+import { instanceClasses, resetInstanceClasses } from '../instance/instanceClasses';
 import { TerminateFailure } from './SessionActions';
-import { CompanyInstanceV3Fake } from './testing/CompanyInstanceV3Fake';
-import { Token } from './Token';
+import { CompanyInstanceV3Fake } from '../testing/CompanyInstanceV3Fake';
+import { Token } from '../Token';
 
 let phone: TestPhone;
 let token: Token;

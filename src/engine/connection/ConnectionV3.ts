@@ -2,21 +2,21 @@
 // confirmations, numbered conversations, the table of pending messages with their timeouts and
 // delivery statuses, re-sending after a drop, the "connect" handshake and the reconnect backoff.
 
-import { alert } from '../core/alert';
-import { buildSettings } from '../core/buildSettings';
-import { CryptoStore } from '../device/CryptoStore';
-import { Device } from '../device/Device';
-import type { CompanyTlsIdentity, TlsOptions } from '../platform/cryptoStore';
-import { Emitter } from '../platform/Emitter';
-import { ArgParser, type ArgSpec } from './ArgParser';
+import { alert } from '../../core/alert';
+import { buildSettings } from '../../core/buildSettings';
+import { CryptoStore } from '../../device/CryptoStore';
+import { Device } from '../../device/Device';
+import type { CompanyTlsIdentity, TlsOptions } from '../../platform/cryptoStore';
+import { Emitter } from '../../platform/Emitter';
+import { ArgParser, type ArgSpec } from '../intake/ArgParser';
 import { confirmationText, parseEnvelope, type EnvelopeV3, type MessageData } from './EnvelopeV3';
 import { MessageStatus } from './MessageStatus';
 import { OutgoingMessageV3, type MessageWaiter, type StatusCallback } from './OutgoingMessageV3';
 import { ReplyContextV3 } from './ReplyContextV3';
 import { SecureSocketV3, type SocketListener } from './SecureSocketV3';
-import { services } from '../core/services';
-import { RunningToken } from './RunningToken';
-import { AppLifecycle } from '../core/AppLifecycle';
+import { services } from '../../core/services';
+import { RunningToken } from '../RunningToken';
+import { AppLifecycle } from '../../core/AppLifecycle';
 
 /** One of a company's servers; only the first of a list is used. */
 export interface ConnectionServer {

@@ -1,6 +1,6 @@
-import { installTestPhone, type TestPhone } from '../platform/node/testPhone';
+import { installTestPhone, type TestPhone } from '../../platform/node/testPhone';
 import { QrEnvelope } from './QrEnvelope';
-import { be, codes, envelope, legacyCode } from './testing/codes';
+import { be, codes, envelope, legacyCode } from '../testing/codes';
 import { decodeLegacyCode } from './V3QrCode';
 
 let phone: TestPhone;

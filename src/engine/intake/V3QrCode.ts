@@ -2,8 +2,8 @@
 // byte, the first byte of the SHA-256 digest of the data and flags as upper-case hexadecimal
 // text. Every number is big-endian unsigned.
 
-import { CommonUtils } from '../core/CommonUtils';
-import { CryptoStore } from '../device/CryptoStore';
+import { CommonUtils } from '../../core/CommonUtils';
+import { CryptoStore } from '../../device/CryptoStore';
 import type { CodeContent } from './CodeContent';
 import type { QrEnvelope } from './QrEnvelope';
 

@@ -1,11 +1,11 @@
 // Repairs of data that older versions of the app left behind, run at every start of the token
 // manager. Each step leaves data alone that is already in the new form.
 
-import { CommonUtils } from '../core/CommonUtils';
-import { CryptoStore } from '../device/CryptoStore';
-import { Device } from '../device/Device';
-import { Keychain } from '../device/Keychain';
-import { services } from '../core/services';
+import { CommonUtils } from '../../core/CommonUtils';
+import { CryptoStore } from '../../device/CryptoStore';
+import { Device } from '../../device/Device';
+import { Keychain } from '../../device/Keychain';
+import { services } from '../../core/services';
 
 /** Versions after which each repair is needed (strictly above). */
 const factorListsSince = '3.0.36';

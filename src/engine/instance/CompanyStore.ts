@@ -2,9 +2,9 @@
 // "/" and the section name. Sections are read and assigned directly, nested fields included;
 // every change is written without an explicit save, in the order made.
 
-import { Logger } from '../core/Logger';
-import { Keychain } from '../device/Keychain';
-import { errorCode } from '../platform/errors';
+import { Logger } from '../../core/Logger';
+import { Keychain } from '../../device/Keychain';
+import { errorCode } from '../../platform/errors';
 import { sectionNames, type CompanyRecord, type SectionName } from './CompanyRecord';
 
 type Plain = Record<string | symbol, unknown>;

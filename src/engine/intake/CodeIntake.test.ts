@@ -1,17 +1,17 @@
 import type { MockInstance } from 'vitest';
 
-import { Tarvelion } from '../app/Tarvelion';
-import { CryptoStore } from '../device/CryptoStore';
-import { JsonHttp } from '../core/JsonHttp';
-import { Keychain } from '../device/Keychain';
-import { TokenInstanceV35Double } from '../engine35/testing/TokenInstanceV35Double';
-import { installTestPhone, type TestPhone } from '../platform/node/testPhone';
-import { HomeContainerDouble } from '../ui/testing/HomeContainerDouble';
-import { instanceClasses, resetInstanceClasses } from './instanceClasses';
-import { CompanyInstanceV3Fake } from './testing/CompanyInstanceV3Fake';
-import { codes, derCode } from './testing/codes';
-import { useInstanceDoubles } from './testing/useInstanceDoubles';
-import { Token } from './Token';
+import { Tarvelion } from '../../app/Tarvelion';
+import { CryptoStore } from '../../device/CryptoStore';
+import { JsonHttp } from '../../core/JsonHttp';
+import { Keychain } from '../../device/Keychain';
+import { TokenInstanceV35Double } from '../../engine35/testing/TokenInstanceV35Double';
+import { installTestPhone, type TestPhone } from '../../platform/node/testPhone';
+import { HomeContainerDouble } from '../../ui/testing/HomeContainerDouble';
+import { instanceClasses, resetInstanceClasses } from '../instance/instanceClasses';
+import { CompanyInstanceV3Fake } from '../testing/CompanyInstanceV3Fake';
+import { codes, derCode } from '../testing/codes';
+import { useInstanceDoubles } from '../testing/useInstanceDoubles';
+import { Token } from '../Token';
 
 let phone: TestPhone;
 let home: HomeContainerDouble;

@@ -1,20 +1,20 @@
-import type { ConfirmButton, PopupTemplate } from '../core/facade/overlayRecords';
-import { Tarvelion } from '../app/Tarvelion';
-import { Logger } from '../core/Logger';
-import { LogRecord } from '../core/LogRecord';
-import { logTestQueues } from '../core/logTestQueues';
-import { CryptoStore } from '../device/CryptoStore';
-import { Keychain } from '../device/Keychain';
-import { Navigation } from '../platform/navigation';
-import { createNodeSecurity } from '../platform/node/security';
-import { installTestPhone, type TestPhone } from '../platform/node/testPhone';
-import { installNativeModules } from '../platform/registry';
-import { createTestPki, type PkiIdentity } from '../../sim/pki/testPki';
-import { FakeConnection, FakeReply } from './instance/testing/FakeConnection';
+import type { ConfirmButton, PopupTemplate } from '../../core/facade/overlayRecords';
+import { Tarvelion } from '../../app/Tarvelion';
+import { Logger } from '../../core/Logger';
+import { LogRecord } from '../../core/LogRecord';
+import { logTestQueues } from '../../core/logTestQueues';
+import { CryptoStore } from '../../device/CryptoStore';
+import { Keychain } from '../../device/Keychain';
+import { Navigation } from '../../platform/navigation';
+import { createNodeSecurity } from '../../platform/node/security';
+import { installTestPhone, type TestPhone } from '../../platform/node/testPhone';
+import { installNativeModules } from '../../platform/registry';
+import { createTestPki, type PkiIdentity } from '../../../sim/pki/testPki';
+import { FakeConnection, FakeReply } from './testing/FakeConnection';
 import { TokenInstance } from './TokenInstance';
 
-vi.mock('./ConnectionV3', async () => {
-  const { FakeConnection: Fake } = await import('./instance/testing/FakeConnection');
+vi.mock('../connection/ConnectionV3', async () => {
+  const { FakeConnection: Fake } = await import('./testing/FakeConnection');
   return { ConnectionV3: Fake };
 });
 

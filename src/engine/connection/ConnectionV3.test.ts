@@ -1,10 +1,10 @@
-import { configureBuildSettings, resetBuildSettings } from '../core/buildSettings';
-import { Tarvelion } from '../app/Tarvelion';
-import { Tr } from '../core/Tr';
-import { Device } from '../device/Device';
-import { installTestPhone, type TestPhone } from '../platform/node/testPhone';
-import { installNativeModules } from '../platform/registry';
-import { HomeContainerDouble } from '../ui/testing/HomeContainerDouble';
+import { configureBuildSettings, resetBuildSettings } from '../../core/buildSettings';
+import { Tarvelion } from '../../app/Tarvelion';
+import { Tr } from '../../core/Tr';
+import { Device } from '../../device/Device';
+import { installTestPhone, type TestPhone } from '../../platform/node/testPhone';
+import { installNativeModules } from '../../platform/registry';
+import { HomeContainerDouble } from '../../ui/testing/HomeContainerDouble';
 import { ConnectionV3 } from './ConnectionV3';
 import type { ReplyContextV3 } from './ReplyContextV3';
 import {
@@ -12,8 +12,8 @@ import {
   ScriptedSecureSocket,
   type JsonFrame,
   type ScriptedSocket,
-} from './testing/ScriptedSecureSocket';
-import { runWithTokenStandIn, type TokenStandIn } from './testing/tokenStandIn';
+} from '../testing/ScriptedSecureSocket';
+import { runWithTokenStandIn, type TokenStandIn } from '../testing/tokenStandIn';
 
 interface Owner {
   data: { token: { id: unknown }; company: { id: number; version: unknown } };

@@ -2,29 +2,29 @@
 // is read as a DER code first and in the legacy form otherwise, and its request goes to the
 // company it names. A code is never written to a log: only the request built from it is.
 
-import { Logger } from '../core/Logger';
-import { Tr } from '../core/Tr';
-import { Keychain } from '../device/Keychain';
+import { Logger } from '../../core/Logger';
+import { Tr } from '../../core/Tr';
+import { Keychain } from '../../device/Keychain';
 import type {
   LoginRequest,
   RegistrationRequest,
   SetGeofenceRequest,
   VerificationRequest,
-} from './ActionRequest';
-import { registrationFlowId } from './ActionRequest';
+} from '../ActionRequest';
+import { registrationFlowId } from '../ActionRequest';
 import type { CodeContent } from './CodeContent';
-import type { CompanyInstanceV3, CompanyInstanceV35 } from './CompanyInstance';
-import { preFlowFailure } from './PreFlowFailure';
+import type { CompanyInstanceV3, CompanyInstanceV35 } from '../instance/CompanyInstance';
+import { preFlowFailure } from '../PreFlowFailure';
 import { decodeDerCode } from './QrCodeModels';
 import { QrEnvelope } from './QrEnvelope';
 import { registerRest } from './RestRegistration';
-import { parseServerAddress, type ServerAddress } from './ServerAddress';
-import { oldAppCompanyId } from './SessionActions';
-import { TokenError, failureCode } from './TokenError';
+import { parseServerAddress, type ServerAddress } from '../connection/ServerAddress';
+import { oldAppCompanyId } from '../sessions/SessionActions';
+import { TokenError, failureCode } from '../TokenError';
 import { decodeLegacyCode } from './V3QrCode';
-import { RunningToken } from './RunningToken';
-import { services } from '../core/services';
-import { vibrate } from '../core/vibrate';
+import { RunningToken } from '../RunningToken';
+import { services } from '../../core/services';
+import { vibrate } from '../../core/vibrate';
 
 /** What the intake needs of the token manager. */
 export interface IntakeOwner {

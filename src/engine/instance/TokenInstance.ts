@@ -2,53 +2,53 @@
 // the server's requests it answers, and the services its action flows share (the problem watch,
 // the account chooser, incidents, the push id and the logo).
 
-import type { Deadline } from '../core/Deadline';
-import { Logger } from '../core/Logger';
-import type { Unsubscribe } from '../platform/types';
-import { Emitter } from '../platform/Emitter';
+import type { Deadline } from '../../core/Deadline';
+import { Logger } from '../../core/Logger';
+import type { Unsubscribe } from '../../platform/types';
+import { Emitter } from '../../platform/Emitter';
 import { companyRecordDefaults, type CompanyRecord, type ServerAddress } from './CompanyRecord';
 import { CompanyStore } from './CompanyStore';
-import { ConnectionV3 } from './ConnectionV3';
-import type { LoginRequest } from './ActionRequest';
+import { ConnectionV3 } from '../connection/ConnectionV3';
+import type { LoginRequest } from '../ActionRequest';
 import type { PinCheck } from './CompanyInstance';
-import type { CloseHandler } from './flows/ActionFlow';
-import { AuthenticateFlow } from './flows/AuthenticateFlow';
-import { FlowError } from './flows/errors';
-import type { IntentRecord } from './IntentRecord';
-import { chooseAccount } from './instance/accountChooser';
-import { fetchCompanyLogo, registerPushId, sendIncident } from './instance/companyMessages';
-import { serverHasFeature } from './instance/features';
-import type { ReplyContext } from './instance/messageConnection';
-import { migrateCompany } from './instance/migrate';
-import { startProblemWatch, stopProblemWatch } from './instance/problemWatch';
-import type { MultifactorCheck } from './multifactor/chooseAlternative';
-import type { FactorAnswer } from './multifactor/FactorInstance';
-import { onSetFactor, setFactor } from './multifactor/FactorEnrolment';
-import type { FactorResultRecord } from './multifactor/FactorPayload';
-import { getFactor } from './multifactor/getFactor';
+import type { CloseHandler } from '../flows/ActionFlow';
+import { AuthenticateFlow } from '../flows/AuthenticateFlow';
+import { FlowError } from '../flows/errors';
+import type { IntentRecord } from '../connection/IntentRecord';
+import { chooseAccount } from './accountChooser';
+import { fetchCompanyLogo, registerPushId, sendIncident } from './companyMessages';
+import { serverHasFeature } from './features';
+import type { ReplyContext } from './messageConnection';
+import { migrateCompany } from './migrate';
+import { startProblemWatch, stopProblemWatch } from './problemWatch';
+import type { MultifactorCheck } from '../multifactor/chooseAlternative';
+import type { FactorAnswer } from '../multifactor/FactorInstance';
+import { onSetFactor, setFactor } from '../multifactor/FactorEnrolment';
+import type { FactorResultRecord } from '../multifactor/FactorPayload';
+import { getFactor } from '../multifactor/getFactor';
 import {
   checkMultifactor,
   onCheckMultifactor,
   setRequiredFactors,
-} from './multifactor/MultifactorEngine';
-import { sendOfflineFactorChecks } from './multifactor/OfflineFactorReport';
-import { verificationTimeoutS, type PinVerificationRecord } from './multifactor/pinLockout';
-import { PinVerifications } from './multifactor/PinVerifications';
-import { verifyPin } from './multifactor/verifyPin';
+} from '../multifactor/MultifactorEngine';
+import { sendOfflineFactorChecks } from '../multifactor/OfflineFactorReport';
+import { verificationTimeoutS, type PinVerificationRecord } from '../multifactor/pinLockout';
+import { PinVerifications } from '../multifactor/PinVerifications';
+import { verifyPin } from '../multifactor/verifyPin';
 import {
   isBackgroundFactor,
   saveFactor,
   trPolicyFailed,
   verifyFactor,
-} from './multifactor/verifyFactor';
+} from '../multifactor/verifyFactor';
 import {
   answerPair,
   answerStoreCryptopart,
   storeCryptopart,
   type PairingToken,
-} from './instance/serverRequests';
+} from './serverRequests';
 
-export { backgroundFactors, FactorStatus } from './multifactor/FactorStatus';
+export { backgroundFactors, FactorStatus } from '../multifactor/FactorStatus';
 
 export interface TokenInstanceEvents extends Record<string, unknown> {
   /** A copy of the record, or {} from the registration flow. */

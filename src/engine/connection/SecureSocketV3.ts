@@ -2,9 +2,9 @@
 // it is open, and its events, handed to the connection with the socket itself so that the
 // connection can tell the current socket from one it has let go.
 
-import { native } from '../platform/registry';
-import type { SecureSocketOptions } from '../platform/secureSocket';
-import type { Unsubscribe } from '../platform/types';
+import { native } from '../../platform/registry';
+import type { SecureSocketOptions } from '../../platform/secureSocket';
+import type { Unsubscribe } from '../../platform/types';
 
 export interface SocketListener {
   onSocketOpen(socket: SecureSocketV3): void;

@@ -2,11 +2,11 @@
 // the company id, "_" and the session's key, kept in Storage under "active_sessions" so that
 // they show at once on the next start. A company's list replaces its entries as a whole.
 
-import { Logger } from '../core/Logger';
-import { CryptoStore } from '../device/CryptoStore';
-import { Keychain } from '../device/Keychain';
-import { services } from '../core/services';
-import { Bus } from '../core/Bus';
+import { Logger } from '../../core/Logger';
+import { CryptoStore } from '../../device/CryptoStore';
+import { Keychain } from '../../device/Keychain';
+import { services } from '../../core/services';
+import { Bus } from '../../core/Bus';
 
 /** A session as the company server sends it, with the company id the app adds. */
 export interface ActiveSession {

@@ -1,8 +1,8 @@
 // The home geofences across companies: asking every company for its geofences, and setting or
 // removing one at the companies whose servers offer it.
 
-import type { CompanyInstanceV3 } from './CompanyInstance';
-import { TokenError, failureCode } from './TokenError';
+import type { CompanyInstanceV3 } from '../instance/CompanyInstance';
+import { TokenError, failureCode } from '../TokenError';
 
 const feature = 'set-geofence';
 

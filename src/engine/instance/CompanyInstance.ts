@@ -1,9 +1,9 @@
 // What the token manager asks of a company instance of either protocol. The classes themselves
 // live with their protocols; `instanceClasses` says which ones serve.
 
-import type { ActiveSession } from './ActiveSessions';
-import type { LoginRequest, RegistrationRequest, VerificationRequest } from './ActionRequest';
-import type { ServerAddress } from './ServerAddress';
+import type { ActiveSession } from '../sessions/ActiveSessions';
+import type { LoginRequest, RegistrationRequest, VerificationRequest } from '../ActionRequest';
+import type { ServerAddress } from '../connection/ServerAddress';
 
 /**
  * The answer of a PIN check: {ok: true}, or a failure "bad_pin" with the tries left,

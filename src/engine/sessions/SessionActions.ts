@@ -1,15 +1,15 @@
 // What the session cards ask of the token manager: lock or log out a computer's session, with
 // the forced logout when applications block it, and unlock it through a login approval.
 
-import type { ConfirmButton } from '../core/facade/overlayRecords';
-import { Logger } from '../core/Logger';
-import { Tr, TrResult } from '../core/Tr';
-import { native } from '../platform/registry';
+import type { ConfirmButton } from '../../core/facade/overlayRecords';
+import { Logger } from '../../core/Logger';
+import { Tr, TrResult } from '../../core/Tr';
+import { native } from '../../platform/registry';
 import type { ActiveSession } from './ActiveSessions';
-import type { LoginRequest } from './ActionRequest';
-import type { CompanyInstanceV3 } from './CompanyInstance';
-import { preFlowFailure } from './PreFlowFailure';
-import { services } from '../core/services';
+import type { LoginRequest } from '../ActionRequest';
+import type { CompanyInstanceV3 } from '../instance/CompanyInstance';
+import { preFlowFailure } from '../PreFlowFailure';
+import { services } from '../../core/services';
 
 /** The company id that only the previous edition of the app serves. */
 export const oldAppCompanyId = 101;

@@ -1,7 +1,7 @@
 // The record each action flow keeps in its company instance's `intents` under its flow id: the
 // intent every factor signs, the flow's description, and what the factor check collects for it.
 
-import type { FlowData } from './flows/ActionFlow';
+import type { FlowData } from '../flows/ActionFlow';
 import type { IntentData } from './IntentV3';
 
 /**

@@ -2,12 +2,12 @@
 // certificate to "/api/tokens" on the company's host and receives the certificate, its new token
 // id and the facade certificate, which it stores.
 
-import { Logger } from '../core/Logger';
-import { CryptoStore } from '../device/CryptoStore';
-import { Device } from '../device/Device';
-import type { RegistrationRequest } from './ActionRequest';
-import { TokenError, failureCode } from './TokenError';
-import { JsonHttp } from '../core/JsonHttp';
+import { Logger } from '../../core/Logger';
+import { CryptoStore } from '../../device/CryptoStore';
+import { Device } from '../../device/Device';
+import type { RegistrationRequest } from '../ActionRequest';
+import { TokenError, failureCode } from '../TokenError';
+import { JsonHttp } from '../../core/JsonHttp';
 
 /** The token type that the company's facade knows this app by. */
 const tokenTypeId = 501;

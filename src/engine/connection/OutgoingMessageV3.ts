@@ -4,7 +4,7 @@
 
 import type { ConnectionV3 } from './ConnectionV3';
 import { messageText, type MessageData } from './EnvelopeV3';
-import { EngineError } from './errors';
+import { EngineError } from '../errors';
 import {
   isMessageStatusName,
   MessageStatus,
@@ -13,7 +13,7 @@ import {
   type MessageStatusValue,
 } from './MessageStatus';
 import { ReplyContextV3 } from './ReplyContextV3';
-import { services } from '../core/services';
+import { services } from '../../core/services';
 
 /** Told each new delivery status once, in ascending order; the category is "NETWORKING". */
 export type StatusCallback = (category: string, name: MessageStatusName) => void;

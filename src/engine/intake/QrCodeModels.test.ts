@@ -2,7 +2,7 @@ import * as asn1js from 'asn1js';
 
 import { decodeDerCode } from './QrCodeModels';
 import { QrEnvelope } from './QrEnvelope';
-import { codes, derCode, derPayload, envelope } from './testing/codes';
+import { codes, derCode, derPayload, envelope } from '../testing/codes';
 
 function decode(text: string) {
   const bytes = QrEnvelope.parse(text)?.bytes();
