@@ -5,7 +5,7 @@ import { CryptoStore } from './CryptoStore';
 import type { ColorScheme, DeviceConstants } from '../platform/device';
 import { native } from '../platform/registry';
 import { deviceSettings } from './deviceSettings';
-import { services } from '../core/services';
+import { sharedStorage } from './Storage';
 
 function constants(): DeviceConstants {
   return native('device').constants;
@@ -34,10 +34,10 @@ export const Device = {
    */
   async getUniqueID(): Promise<string> {
     try {
-      const stored = await services.Storage.get('device_id');
+      const stored = await sharedStorage().get('device_id');
       if (typeof stored === 'string' && stored !== '') return stored;
       const digest = await CryptoStore.sha256(constants().UNIQUE_ID);
-      services.Storage.set('device_id', digest);
+      sharedStorage().set('device_id', digest);
       return digest;
     } catch {
       return CryptoStore.sha256(constants().UNIQUE_ID);
