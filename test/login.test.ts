@@ -1,9 +1,22 @@
 // Logins approved on a registered phone against a simulated company over mutual TLS: online with
-// the PIN, offline with the one-time password the computer computes, the SSDP search while it
-// shows, the offline report once the server is back, and a login closed before the fallback.
+// the PIN and with the position in the policy's geofence, offline with the one-time password the
+// computer computes, the SSDP search while it shows, the offline report once the server is back,
+// and a login closed before the fallback.
 
-import { otpValue } from '../sim/index';
-import { accountId, clientId, pin, startLoginWorld, until, type LoginWorld } from './loginWorld';
+import { otpValue, type JsonObject } from '../sim/index';
+import { initializeLocation } from '../src/core/locationMembers';
+import { factorPayload } from '../src/engine/multifactor/FactorPayload';
+import { native } from '../src/platform/registry';
+import {
+  accountId,
+  clientId,
+  loginScenario,
+  pin,
+  startLoginWorld,
+  until,
+  userId,
+  type LoginWorld,
+} from './loginWorld';
 import { worldPerTest } from './worldPerTest';
 
 const worlds = worldPerTest<LoginWorld>();
@@ -44,6 +57,67 @@ describe('an online login', () => {
     expect(w.server.state.sessionsOf(42).size).toBe(1);
     expect(w.ssdp.searches).toEqual([]);
   }, 30_000);
+});
+
+describe('an online login whose policy asks the position in a geofence', () => {
+  const office = { latitude: 48.1486, longitude: 17.1077, radius: 200 };
+
+  /** A company whose login needs the PIN and a position in the office, and the phone's key. */
+  async function setUpAt(position: { latitude: number; longitude: number }): Promise<LoginWorld> {
+    const scenario = loginScenario();
+    scenario.policies = { ...scenario.policies, authentication: [['pin', 'location']] };
+    scenario.policyGeofences = { authentication: [office] };
+    const w = worlds.keep(await startLoginWorld(worlds.pki(), { host: '127.0.0.17', scenario }));
+    // The position key as a registration enrols it.
+    const intent = {
+      tokenID: w.tokenId,
+      userID: userId,
+      accountID: accountId,
+      action: 'registration',
+    };
+    const key = await native('cryptoStore').getFactorPublicKey(
+      'location',
+      intent,
+      '',
+      { ...office },
+      false,
+    );
+    w.server.multifactor.enrolment(
+      w.device,
+      factorPayload('location', 'enrolment', { ...key }) as unknown as JsonObject,
+    );
+    expect(w.device.factors.has('location')).toBe(true);
+    // The phone stands at the position, with the permission given.
+    w.phone.location.setAuthorization('authorizedWhenInUse');
+    initializeLocation();
+    await w.phone.location.registerUpdates();
+    w.phone.location.setPosition({ ...position, accuracy: 20 });
+    return w;
+  }
+
+  it.each([
+    ['inside it is approved', { latitude: 48.1487, longitude: 17.1078 }, { ok: true }],
+    [
+      'a kilometre outside it fails on the position',
+      { latitude: 48.1576, longitude: 17.1077 },
+      { ok: false, error: 'policy_failed', 'failed-factors': ['location'] },
+    ],
+  ])(
+    'from %s',
+    async (_, position, result) => {
+      const w = await setUpAt(position);
+      const login = w.loginCode();
+      w.home.Status.answerPins(pin);
+      await w.scan(login.code);
+      expect(w.home.Status.result).toMatchObject({ ...result, action: 'authentication' });
+      const reported = w.server.script
+        .requests('verify_factor')
+        .find((report) => report.factor === 'location');
+      expect(reported?.location).toMatchObject({ ...position, radius: 20 });
+      expect(w.server.state.sessionsOf(userId).size).toBe(result.ok ? 1 : 0);
+    },
+    30_000,
+  );
 });
 
 describe('a login whose server stays silent', () => {

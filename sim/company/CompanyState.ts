@@ -3,7 +3,14 @@
 // sessions, history, geofences, policies and everything the phones reported.
 
 import { copyJson, type JsonObject } from './json';
-import type { AccountSeed, OfflineSeed, Policies, Scenario, UserSeed } from './Scenario';
+import type {
+  AccountSeed,
+  GeofenceSeed,
+  OfflineSeed,
+  Policies,
+  Scenario,
+  UserSeed,
+} from './Scenario';
 
 export interface ServerLocation extends JsonObject {
   id: number;
@@ -132,6 +139,7 @@ export class CompanyState {
   name: string;
   serverVersion: string;
   policies: Policies;
+  policyGeofences: Partial<Record<string, GeofenceSeed[]>>;
   registrationFactors: string[];
   offline: OfflineSeed;
   logo: JsonObject;
@@ -159,6 +167,7 @@ export class CompanyState {
     this.name = scenario.name;
     this.serverVersion = scenario.serverVersion;
     this.policies = structuredClone(scenario.policies ?? {});
+    this.policyGeofences = structuredClone(scenario.policyGeofences ?? {});
     this.registrationFactors = [...(scenario.registrationFactors ?? [])];
     this.offline = structuredClone(scenario.offline ?? { policies: [] });
     this.logo = copyJson(scenario.logo ?? {});

@@ -144,6 +144,42 @@ describe('a factor check', () => {
     expect(company.server.state.sessionsOf(42).size).toBe(0);
   });
 
+  describe('against the geofences of the policy', () => {
+    // 0.0018 degrees of latitude are about 200 m.
+    const office = { latitude: 48.1486, longitude: 17.1077, radius: 200 };
+    const north = (metres: number, radius: number): JsonObject => ({
+      latitude: office.latitude + (metres / 200) * 0.0018,
+      longitude: office.longitude,
+      radius,
+    });
+
+    it.each([
+      ['a fix at the centre', 'met', north(0, 20)],
+      ['a fix whose circle reaches over the edge', 'met', north(210, 20)],
+      ['a fix a kilometre away', 'not met', north(1000, 20)],
+      ['a fix inside but wider than the geofence', 'not met', north(0, 500)],
+      [
+        'a fix on another continent',
+        'not met',
+        { latitude: -33.86, longitude: 151.21, radius: 20 },
+      ],
+    ])('%s: the location is %s', async (_, outcome, position) => {
+      const { me, server } = company;
+      server.state.policyGeofences.authentication = [office];
+      const login = await startLogin(me);
+      const run = await answerCheck(me.phone, [
+        pin.check('login-1', login.intent, pinOf(me)),
+        location.check('login-1', login.intent, position),
+      ]);
+      const verdict =
+        outcome === 'met'
+          ? { ok: true }
+          : { ok: false, error: 'policy_failed', 'failed-factors': ['location'] };
+      expect(run.verdict).toEqual(verdict);
+      expect((await login.verdict()).data).toEqual(verdict);
+    });
+  });
+
   it('keeps the enrolled keys when a check report comes after the verdict', async () => {
     const { me, server } = company;
     const login = await startLogin(me);

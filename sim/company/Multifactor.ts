@@ -7,6 +7,8 @@ import type { CompanyCrypto } from './CompanyCrypto';
 import type { CompanyState, DeviceState } from './CompanyState';
 import type { DeviceChannel } from './DeviceChannel';
 import { idField, textField, type JsonObject, flowIdField } from './json';
+import { positionInGeofences } from './positionInGeofences';
+import type { GeofenceSeed } from './Scenario';
 
 export type Verdict = { ok: true } | { ok: false; error: string; 'failed-factors'?: string[] };
 
@@ -35,6 +37,8 @@ type Outcome = { verdict: Verdict; peer: boolean };
 interface Check {
   alternatives: Alternative[];
   intent: JsonObject;
+  /** Where the policy's "location" is met; empty: anywhere. */
+  geofences: readonly GeofenceSeed[];
   /** Registration checks enrol the factors they collect. */
   enrol: boolean;
   verified: Set<string>;
@@ -94,6 +98,7 @@ export class Multifactor {
       this.checks.set(key, {
         alternatives,
         intent,
+        geofences: this.state.policyGeofences[policyAction] ?? [],
         enrol: options.enrol ?? false,
         verified: new Set(),
         failed: new Set(),
@@ -193,7 +198,7 @@ export class Multifactor {
     }
     const good = check.enrol
       ? this.enrolKey(device, factor, payload)
-      : this.crypto.verifyFactor(device.factors.get(factor), payload, check.intent);
+      : this.verified(check, device, factor, payload);
     (good ? check.verified : check.failed).add(factor);
     const open = check.alternatives.filter(
       (alternative) => !alternative.factors.some((name) => check.failed.has(name)),
@@ -261,6 +266,18 @@ export class Multifactor {
       if (enrolment.waiting.size === 0) enrolment.settle([...enrolment.failed]);
     }
     return good ? { ok: true } : { ok: false, error: 'factor_initialization_failed' };
+  }
+
+  /** A factor of a check: signed with the enrolled key, and a position where the policy wants it. */
+  private verified(
+    check: Check,
+    device: DeviceState,
+    factor: string,
+    payload: JsonObject,
+  ): boolean {
+    if (!this.crypto.verifyFactor(device.factors.get(factor), payload, check.intent)) return false;
+    if (factor !== 'location' || check.geofences.length === 0) return true;
+    return positionInGeofences(payload.location, check.geofences);
   }
 
   private enrolKey(device: DeviceState, factor: string, payload: JsonObject): boolean {

@@ -35,6 +35,13 @@ export interface ComputerSeed {
  */
 export type Policies = Partial<Record<string, string[][]>>;
 
+/** A circle on the map: its centre in degrees, its radius in metres. */
+export interface GeofenceSeed {
+  latitude: number;
+  longitude: number;
+  radius: number;
+}
+
 /** The offline section a sync hands to the phone, stored by it as received. */
 export interface OfflineSeed {
   policies: JsonObject[];
@@ -52,6 +59,11 @@ export interface Scenario {
   users: UserSeed[];
   computers: ComputerSeed[];
   policies?: Policies;
+  /**
+   * The geofences of an action's policy: its "location" is met only by a signed position inside
+   * one of them. Without an entry any signed position meets it.
+   */
+  policyGeofences?: Partial<Record<string, GeofenceSeed[]>>;
   /** Factors to enrol with "set_factor" during a registration, before the verdict. */
   registrationFactors?: string[];
   offline?: OfflineSeed;

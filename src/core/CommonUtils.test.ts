@@ -56,8 +56,12 @@ describe('conversions', () => {
     );
   });
 
-  it('reads hex bytes as UTF-8 text', () => {
-    expect(CommonUtils.fromHEX('3132372e302e302e323a38343433')).toBe('127.0.0.2:8443');
+  it.each([
+    ['an address', '3132372e302e302e323a38343433', '127.0.0.2:8443'],
+    ['bytes that would be one UTF-8 character', '68c3a9', 'h\u00c3\u00a9'],
+    ['a byte that is no UTF-8', '61ff62', 'a\u00ffb'],
+  ])('reads hex bytes as one character each: %s', (_name, hex, text) => {
+    expect(CommonUtils.fromHEX(hex)).toBe(text);
   });
 });
 

@@ -76,12 +76,17 @@ export const CommonUtils = {
     return parseHex(hex);
   },
 
-  /** The text whose UTF-8 bytes the hex digits spell. */
+  /**
+   * The text of the bytes the hex digits spell, one character per byte (code 0 to 255): the
+   * company computers write a server address that way, so no byte sequence is read as UTF-8.
+   */
   fromHEX(hex: string): string {
     if (!/^(?:[0-9a-fA-F]{2})*$/.test(hex)) throw new RangeError('not hexadecimal bytes');
-    const bytes = new Uint8Array(hex.length / 2);
-    for (let i = 0; i < bytes.length; i++) bytes[i] = parseInt(hex.slice(2 * i, 2 * i + 2), 16);
-    return new TextDecoder().decode(bytes);
+    let text = '';
+    for (let i = 0; i < hex.length; i += 2) {
+      text += String.fromCharCode(parseInt(hex.slice(i, i + 2), 16));
+    }
+    return text;
   },
 
   /** XOR of two hex values as that many upper-case hex digits. */

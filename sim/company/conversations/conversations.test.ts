@@ -109,8 +109,21 @@ describe('sync', () => {
 
   it('is asked for by the server with a request that expects no answer', async () => {
     const { me, server } = company;
+    // Resolves once the request is out: nothing waits for the phone.
     await server.askSync(me.tokenId);
-    await me.phone.serverRequest('sync');
+    const sync = await me.phone.serverRequest('sync');
+    expect(sync.data).toEqual({});
+    // An answer all the same is one to nothing pending: neither confirmed nor followed up.
+    me.phone.end(sync, { ok: true });
+    const answer = await server.script.waitFor(
+      (entry) => entry.frame?.kind === 'answer' && entry.frame.id === sync.id + 1,
+    );
+    expect(answer.refused).toBe('unmatched_answer');
+    expect(
+      await me.phone.arrives(
+        (frame) => frame['confirm-id'] === sync.id + 1 || frame['session-id'] === sync.id + 2,
+      ),
+    ).toBe(false);
   });
 });
 

@@ -11,6 +11,11 @@ describe('the offline password', () => {
     },
   );
 
+  it("has a shared vector for every length, so each length's mask is checked", () => {
+    const lengths = new Set(vectors.offlineOtp.cases.map((vector) => vector.length));
+    expect([...lengths].sort((a, b) => a - b)).toEqual([4, 5, 6, 7, 8, 9, 10, 11]);
+  });
+
   it.each([
     ['0', 4],
     ['3', 4],

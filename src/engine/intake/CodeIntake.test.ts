@@ -1,3 +1,4 @@
+import * as asn1js from 'asn1js';
 import type { MockInstance } from 'vitest';
 
 import { Tarvelion } from '../../app/Tarvelion';
@@ -9,7 +10,8 @@ import { installTestPhone, type TestPhone } from '../../platform/node/testPhone'
 import { HomeContainerDouble } from '../../ui/testing/HomeContainerDouble';
 import { instanceClasses, resetInstanceClasses } from '../instance/instanceClasses';
 import { CompanyInstanceV3Fake } from '../testing/CompanyInstanceV3Fake';
-import { codes, derCode } from '../testing/codes';
+import { codes, derCode, derPayload, legacyCode } from '../testing/codes';
+import { QrEnvelope } from './QrEnvelope';
 import { useInstanceDoubles } from '../testing/useInstanceDoubles';
 import { Token } from '../Token';
 
@@ -147,6 +149,24 @@ describe('codes of each kind and form', () => {
     await vi.waitFor(() => {
       expect(askedOf(12, 'setGeofence')).toEqual([[null, null, '5']]);
     });
+  });
+
+  it('reads the legacy form of a code that is DER but for an element too many', async () => {
+    // SEQUENCE {type, data, OCTET STRING {flags, check}}: the last two bytes close a legacy
+    // verification whose data is everything before them.
+    const der = derPayload(2, [7, 5, 42, 0x80]);
+    const data = [...der.slice(0, 1), der[1]! + 4, ...der.slice(2), 0x04, 0x02];
+    const text = await legacyCode(data, 0x80);
+    const payload = QrEnvelope.parse(text)!.bytes()!;
+    const read = asn1js.fromBER(payload);
+    expect(read.offset).toBe(payload.length);
+    const outer = read.result;
+    expect(outer instanceof asn1js.Sequence && outer.valueBlock.value.length).toBe(3);
+    const companyId = (data[0]! << 16) | (data[1]! << 8) | data[2]!;
+    await setUp([7, companyId]);
+    expect(await scan(text)).toBe(true);
+    expect(askedOf(7, 'verification')).toEqual([]);
+    expect(askedOf(companyId, 'verification')).toHaveLength(1);
   });
 
   it('recognises a DER code of an unknown type and does nothing else', async () => {

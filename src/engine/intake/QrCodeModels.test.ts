@@ -11,6 +11,14 @@ function decode(text: string) {
 
 const max64 = (1n << 64n) - 1n;
 
+/** The DER value with one more element, an INTEGER, appended to its outer SEQUENCE. */
+function withOuter(payload: Uint8Array): Uint8Array {
+  const value = asn1js.fromBER(payload).result;
+  if (!(value instanceof asn1js.Sequence)) throw new Error('not a SEQUENCE');
+  value.valueBlock.value.push(new asn1js.Integer({ value: 1 }));
+  return new Uint8Array(value.toBER(false));
+}
+
 describe('DER codes', () => {
   it.each([
     [
@@ -58,6 +66,12 @@ describe('DER codes', () => {
     ['a company id beyond a plain number', derCode(1, [2n ** 53n, 1, 1, 1, 0x40])],
     ['a pairing token beyond 64 bits', codes.login.der(12, 1, 1n, 1n << 64n)],
     ['bytes after the value', envelope([...derPayload(2, [7, 5, 42, 0x80]), 0])],
+    ['a registration with a data field too many', derCode(0, [12, 5, 35, 'acme:1', 0, 0])],
+    ['a login with a data field too many', derCode(1, [12, 5, 1, 2, 0x40, 7])],
+    ['a verification with a data field too many', derCode(2, [7, 5, 42, 0x80, 'x'])],
+    ['a set geofence with a data field too many', derCode(3, [7, 5, 42, 0xc0, 0])],
+    ['a code with a third outer element', envelope(withOuter(derPayload(2, [7, 5, 42, 0x80])))],
+    ['a type outside 0 to 3 with a third outer element', envelope(withOuter(derPayload(9, [1])))],
     ['no DER at all', envelope([1, 2, 3, 4])],
   ])('gives nothing for %s, so the legacy form is tried', (_, text) => {
     expect(decode(text)).toBeNull();

@@ -64,11 +64,13 @@ const models: readonly Model[] = [
 
 /** `QrCode`: only the type is read; the data may be any value. */
 const qrCodeSchema = new asn1js.Sequence({
+  name: 'code',
   value: [new asn1js.Enumerated({ name: 'type' }), new asn1js.Any({ name: 'data' })],
 });
 
 function schemaOf(model: Model): asn1js.Sequence {
   return new asn1js.Sequence({
+    name: 'code',
     value: [
       new asn1js.Enumerated({ name: 'type' }),
       new asn1js.Sequence({
@@ -83,6 +85,15 @@ function schemaOf(model: Model): asn1js.Sequence {
 
 type Decoded = Record<string, bigint | string>;
 
+/**
+ * The number of elements of a SEQUENCE. A schema matches a sequence that goes on past its last
+ * element, so each count is checked: a value with an element too many is none of these models,
+ * and its bytes may still be a legacy code.
+ */
+function elementCount(value: unknown): number | null {
+  return value instanceof asn1js.Sequence ? value.valueBlock.value.length : null;
+}
+
 function verify(bytes: Uint8Array, schema: asn1js.Sequence): Record<string, unknown> | null {
   const checked = asn1js.verifySchema(bytes, schema, { encodingRules: 'DER' });
   return checked.verified ? (checked.result as Record<string, unknown>) : null;
@@ -90,7 +101,7 @@ function verify(bytes: Uint8Array, schema: asn1js.Sequence): Record<string, unkn
 
 function decodeModel(bytes: Uint8Array, model: Model): Decoded | null {
   const result = verify(bytes, schemaOf(model));
-  if (result === null) return null;
+  if (result === null || elementCount(result.data) !== model.fields.length) return null;
   const decoded: Decoded = {};
   for (const [name, kind] of model.fields) {
     const value = result[name];
@@ -153,7 +164,7 @@ function contentOf(type: number, d: Decoded): CodeContent {
 export function decodeDerCode(bytes: Uint8Array): CodeContent | null {
   const envelope = verify(bytes, qrCodeSchema);
   const type = envelope?.type;
-  if (!(type instanceof asn1js.Enumerated)) return null;
+  if (!(type instanceof asn1js.Enumerated) || elementCount(envelope?.code) !== 2) return null;
   const model = models.find((candidate) => BigInt(candidate.type) === type.toBigInt());
   if (model === undefined) return { kind: 'unknown' };
   const decoded = decodeModel(bytes, model);

@@ -36,6 +36,16 @@ describe('legacy codes', () => {
       },
     ],
     [
+      'a registration address one byte per character, also bytes from 0x80 up',
+      () => codes.registration.legacy(12, 9n, 'h\u00c3\u00a9\u00ff:1'),
+      {
+        kind: 'registration',
+        companyId: 12,
+        registrationId: '9',
+        serverAddress: 'h\u00c3\u00a9\u00ff:1',
+      },
+    ],
+    [
       'a login with its pairing token as 16 upper-case hex digits and the flags as mask',
       () => codes.login.legacy(12, 0xffffffffff, 9007199254740993n, 0x0abcdef012345678n, 0x60),
       {
