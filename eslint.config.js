@@ -71,6 +71,11 @@ export default tseslint.config(
         'error',
         { name: 'Buffer', message: 'Use Uint8Array; Buffer is Node only.' },
         { name: 'process', message: 'Node only.' },
+        {
+          name: 'fetch',
+          message:
+            "HTTPS goes through the platform (native('https'), or the key store's fetch with a company's identity), so the address map and the trusted roots apply.",
+        },
       ],
     },
   },

@@ -20,12 +20,16 @@ export async function until(condition: () => boolean, timeoutMs = 10_000): Promi
   }
 }
 
-/** Installs the phone's real key store and sockets, and the passphrase of the company identity. */
+/** Installs the phone's real key store, sockets and HTTPS, and the company identity's passphrase. */
 export function installPhoneSecurity(phone: TestPhone, pki: TestPki): NodeSecurity {
   // Before its first handshake the phone has no company CA: the test CA stands in for the
   // public roots that a real company server's certificate would chain to.
   const security = createNodeSecurity(phone.dataDir, { network: { extraRoots: [pki.ca.cert] } });
-  installNativeModules({ cryptoStore: security.cryptoStore, secureSocket: security.secureSocket });
+  installNativeModules({
+    cryptoStore: security.cryptoStore,
+    secureSocket: security.secureSocket,
+    https: security.https,
+  });
   configureBuildSettings({ companyTlsPassphrase: identityPassphrasePrefix });
   return security;
 }

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { Token, type CompanyRecord } from '../engine/Token';
 import { Navigation } from '../platform/navigation';
@@ -6,6 +6,7 @@ import type { DeviceProfile } from '../platform/node/device';
 import { startTestHttpServer, type TestHttpServer } from '../platform/node/testHttpServer';
 import { installTestPhone, type TestPhone } from '../platform/node/testPhone';
 import { HomeContainerDouble } from '../ui/testing/HomeContainerDouble';
+import { createTestPki, type TestPki } from '../../sim/pki/testPki';
 import { configureBuildSettings, resetBuildSettings } from '../core/buildSettings';
 import { Tarvelion } from './Tarvelion';
 
@@ -289,10 +290,17 @@ describe('navigation defaults', () => {
 });
 
 describe('post', () => {
+  let pki: TestPki;
   let server: TestHttpServer | undefined;
+
+  beforeAll(async () => {
+    pki = await createTestPki();
+  }, 60_000);
 
   beforeEach(() => {
     setUp();
+    // The test CA stands in for the public roots that a real server's certificate chains to.
+    phone.security.network.setExtraRoots([pki.ca.cert]);
   });
 
   afterEach(async () => {
@@ -300,15 +308,19 @@ describe('post', () => {
     server = undefined;
   });
 
+  function serve(status: number, body: string): Promise<TestHttpServer> {
+    return startTestHttpServer(() => ({ status, body }), pki.server);
+  }
+
   it('answers a record whose error is the status when the server answers 500', async () => {
-    server = await startTestHttpServer(() => ({ status: 500, body: '{"status":"fail"}' }));
+    server = await serve(500, '{"status":"fail"}');
     await expect(Tarvelion.post(`${server.url}/api/register`, { a: 1 })).resolves.toEqual({
       error: '500',
     });
   });
 
   it('posts JSON and answers the parsed reply', async () => {
-    server = await startTestHttpServer(() => ({ status: 200, body: '{"status":"ok"}' }));
+    server = await serve(200, '{"status":"ok"}');
     const answer = await Tarvelion.post(`${server.url}/api/register`, { 'company-id': 7 });
     expect(answer).toEqual({ status: 'ok' });
     expect(server.requests).toMatchObject([
@@ -321,17 +333,42 @@ describe('post', () => {
     ]);
   });
 
+  it('goes where the address map says and checks the name asked for', async () => {
+    server = await serve(200, '{"status":"ok"}');
+    phone.security.network.setAddressMap({ 'localhost:443': `127.0.0.1:${server.port}` });
+    await expect(Tarvelion.post('https://localhost/api/register', {})).resolves.toEqual({
+      status: 'ok',
+    });
+    expect(server.requests).toHaveLength(1);
+  });
+
+  it.each<[string, (url: string) => string]>([
+    [
+      'a server the phone does not trust',
+      (url) => {
+        phone.security.network.setExtraRoots([]);
+        return url;
+      },
+    ],
+    ['an http:// address', (url) => url.replace('https:', 'http:')],
+  ])('answers a record with an error for %s and sends nothing', async (_, prepare) => {
+    server = await serve(200, '{}');
+    const answer = await Tarvelion.post(prepare(server.url), {});
+    expect(typeof answer.error).toBe('string');
+    expect(server.requests).toEqual([]);
+  });
+
   it.each([
     ['a reply that is not JSON', 'not json'],
     ['a JSON reply that is not a record', 'null'],
   ])('answers a record with an error for %s', async (_, body) => {
-    server = await startTestHttpServer(() => ({ status: 200, body }));
+    server = await serve(200, body);
     const answer = await Tarvelion.post(server.url, {});
     expect(typeof answer.error).toBe('string');
   });
 
   it('answers a record with an error when nothing listens', async () => {
-    server = await startTestHttpServer(() => ({ status: 200, body: '{}' }));
+    server = await serve(200, '{}');
     const { url } = server;
     await server.close();
     server = undefined;

@@ -19,8 +19,8 @@ function asRecord(value: unknown): Record<string, unknown> {
 
 /**
  * POSTs body as JSON. With a company id it goes over TLS with that company's client identity;
- * without, as a plain HTTPS request whose status must be 200. A failure answers {error: text},
- * a bad status the status as text ("500").
+ * without, as a plain HTTPS request of the platform whose status must be 200. A failure answers
+ * {error: text}, a bad status the status as text ("500").
  */
 async function post(url: string, body: Json, companyId?: number): Promise<Record<string, unknown>> {
   const record = Logger.begin(1, 'POST').value('url', url);
@@ -37,14 +37,13 @@ async function post(url: string, body: Json, companyId?: number): Promise<Record
       return answer;
     }
     record.step('https request');
-    const response = await fetch(url, {
-      method: 'POST',
-      headers: { Accept: 'application/json', 'Content-Type': 'application/json' },
-      body: JSON.stringify(body),
+    const response = await native('https').post(url, JSON.stringify(body), {
+      Accept: 'application/json',
+      'Content-Type': 'application/json',
     });
     record.step('response').value('response code', response.status);
     if (response.status !== 200) throw new Error(String(response.status));
-    const answer = asRecord(await response.json());
+    const answer = asRecord(JSON.parse(response.body));
     record.end(Logger.status.OK);
     return answer;
   } catch (error) {

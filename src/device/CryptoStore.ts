@@ -69,12 +69,26 @@ export const CryptoStore = {
     },
   },
 
+  /** True when the key store and its keys are usable; false (or a failure) when they were lost. */
+  async unlock(): Promise<boolean> {
+    try {
+      return await store().unlock();
+    } catch {
+      return false;
+    }
+  },
+
   /** Stores the company's TLS identity; none or null deletes it. */
   setCompanyCertificates(
     companyId: CompanyId,
     identity?: CompanyTlsIdentity | null,
   ): Promise<boolean> {
     return call(() => store().setCompanyCertificates(id(companyId), identity ?? null));
+  },
+
+  /** Deletes the company's TLS identity and its certificates and keys of every role. */
+  removeCompanyKeys(companyId: CompanyId): Promise<boolean> {
+    return call(() => store().removeCompanyKeys(id(companyId)));
   },
 
   getCompanyCertificates(companyId: CompanyId): Promise<TlsOptions> {

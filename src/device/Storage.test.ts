@@ -87,6 +87,22 @@ describe('Storage', () => {
     ]);
   });
 
+  it('reports a throwing callback and still serves the other readers', async () => {
+    storage.set('app_theme', 'dark');
+    const values: unknown[] = [];
+    storage.get('app_theme', () => {
+      throw new Error('the reader failed');
+    });
+    storage.get('app_theme', (value) => values.push(value));
+    expect(await storage.get('app_theme')).toBe('dark');
+    expect(values).toEqual(['dark']);
+    await vi.waitFor(() => {
+      expect(phone.crashReporting.errors.map((error) => error.message)).toEqual([
+        'the reader failed',
+      ]);
+    });
+  });
+
   it('keeps values across a restart of the process', async () => {
     storage.set('shown_tutorials', ['history']);
     await storage.get('shown_tutorials');

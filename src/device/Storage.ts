@@ -6,6 +6,25 @@ import { native } from '../platform/registry';
 
 type Callback = (value: unknown) => void;
 
+/**
+ * Hands a read's value to its callback. A callback that throws is reported to crash reporting,
+ * not left to end the process as an unhandled rejection.
+ */
+function deliver(callback: Callback, value: unknown): void {
+  try {
+    callback(value);
+  } catch (error) {
+    const failure = error instanceof Error ? error : new Error(String(error));
+    try {
+      native('crashReporting')
+        .recordError({ message: failure.message, stack: failure.stack ?? '' })
+        .catch(() => undefined);
+    } catch {
+      // No crash reporting on this runtime: the failure stays with the callback.
+    }
+  }
+}
+
 export class Storage {
   /** The keys the app names at construction; kept for reference, nothing depends on them. */
   readonly keys: readonly string[];
@@ -27,9 +46,14 @@ export class Storage {
       return text === null ? undefined : (JSON.parse(text) as unknown);
     });
     if (!callback) return read;
-    read.then(callback, () => {
-      callback(undefined);
-    });
+    read.then(
+      (value) => {
+        deliver(callback, value);
+      },
+      () => {
+        deliver(callback, undefined);
+      },
+    );
     return undefined;
   }
 

@@ -2,7 +2,8 @@
 
 import type { NativeEvents } from './types';
 
-export type AppStateName = 'active' | 'background' | 'inactive';
+/** "unknown" (iOS, before the first report) and "extension" (an app extension) run nothing. */
+export type AppStateName = 'active' | 'background' | 'inactive' | 'unknown' | 'extension';
 
 export interface AppStateEvents extends Record<string, unknown> {
   change: { state: AppStateName };

@@ -109,8 +109,18 @@ export type TextEncoding = 'hex' | 'base64';
 export type AesKind = 'certificate' | 'secret' | 'certificates';
 
 export interface CryptoStoreModule extends NativeEvents<CryptoStoreEvents> {
+  /**
+   * True when the store and its keys are usable; false when they were lost (damaged, or a new
+   * phone): the store then starts empty, and every company has to register again.
+   */
+  unlock(): Promise<boolean>;
   /** Stores (or, with null, deletes) a company's TLS identity. Company "0": the maker's one. */
   setCompanyCertificates(companyId: string, identity: CompanyTlsIdentity | null): Promise<boolean>;
+  /**
+   * Deletes everything kept for the company: its TLS identity and the certificates and keys of
+   * every role. The factor keys and the PIN are the phone's, not a company's, and stay.
+   */
+  removeCompanyKeys(companyId: string): Promise<boolean>;
   /** The TLS options for the company's 3.x socket; no client identity before one is stored. */
   getCompanyCertificates(companyId: string): Promise<TlsOptions>;
   /** The TLS options for a 3.5 socket: the company's token key, the platform's roots. */

@@ -1,6 +1,7 @@
 // The screen-navigation layer: named screens on one stack, overlays by component id, push, pop
-// to root, default options and the app-launched event. It keeps a record of what it was asked,
-// which the screens' host reads to draw and tests read to check.
+// to root, default options and the app-launched event. It keeps the stacks, the overlays and the
+// default options that the screens' host draws, tells each command to its listeners, and keeps
+// the latest commands for tests to check.
 
 export type NavigationProps = Record<string, unknown>;
 
@@ -33,13 +34,18 @@ export interface WindowSize {
 
 const defaultWindowSize: WindowSize = { width: 390, height: 844 };
 
+/** How many of the latest commands `commands` keeps; older ones are dropped. */
+export const recordedCommandLimit = 100;
+
 class NavigationLayer {
+  /** The latest commands, oldest first, at most `recordedCommandLimit` of them. */
   readonly commands: NavigationCommand[] = [];
   readonly registered = new Map<string, unknown>();
   private readonly launchedListeners: (() => void)[] = [];
   private readonly listeners: Listener[] = [];
   private stacks = new Map<string, { name: string; props: NavigationProps }[]>();
   private overlays = new Map<string, { name: string; props: NavigationProps }>();
+  private options: NavigationProps = {};
   private nextOverlay = 1;
   private launched = false;
   private window: WindowSize = { ...defaultWindowSize };
@@ -67,7 +73,13 @@ class NavigationLayer {
   }
 
   setDefaultOptions(options: NavigationProps): void {
+    this.options = options;
     this.record({ command: 'setDefaultOptions', options });
+  }
+
+  /** The options last set with `setDefaultOptions`. */
+  defaultOptions(): NavigationProps {
+    return this.options;
   }
 
   push(stackId: string, name: string, props: NavigationProps = {}): void {
@@ -136,6 +148,7 @@ class NavigationLayer {
     this.launchedListeners.length = 0;
     this.stacks.clear();
     this.overlays.clear();
+    this.options = {};
     this.launched = false;
     this.nextOverlay = 1;
     this.window = { ...defaultWindowSize };
@@ -143,6 +156,9 @@ class NavigationLayer {
 
   private record(command: NavigationCommand): void {
     this.commands.push(command);
+    if (this.commands.length > recordedCommandLimit) {
+      this.commands.splice(0, this.commands.length - recordedCommandLimit);
+    }
     for (const listener of [...this.listeners]) listener(command);
   }
 }

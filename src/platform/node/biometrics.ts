@@ -4,7 +4,7 @@
 // invalidates keys bound to the old one.
 
 import { randomUUID } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import type {
@@ -17,7 +17,7 @@ import type { BiometricPromptText, FactorStatusValue } from '../cryptoStore';
 import { NativeError } from '../errors';
 import { Emitter } from '../Emitter';
 import { settle } from '../settle';
-import { writeFileAtomic } from './atomicFile';
+import { openDataFolder, writeFileAtomic } from './atomicFile';
 
 const stateFileName = 'biometrics.json';
 
@@ -65,7 +65,7 @@ export function createNodeBiometrics(
   dataDir: string,
   options: NodeBiometricsOptions = {},
 ): NodeBiometrics {
-  mkdirSync(dataDir, { recursive: true });
+  openDataFolder(dataDir);
   const statePath = join(dataDir, stateFileName);
   const hardware = options.hardware ?? true;
   const events = new Emitter<BiometricsEvents>();

@@ -1,6 +1,6 @@
 import 'reflect-metadata';
 import { X509Certificate, createPrivateKey, publicEncrypt, constants, verify } from 'node:crypto';
-import { existsSync, rmSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import * as x509 from '@peculiar/x509';
@@ -121,6 +121,79 @@ describe('TLS identities', () => {
       'not_found',
     );
     expect(existsSync(join(dir.path, 'cryptostore.bin'))).toBe(true);
+  });
+
+  it('removes every key and certificate of a company, and nothing of another', async () => {
+    for (const companyId of ['12', '13']) {
+      const client = await pki.issueClient(`token-${companyId}`);
+      await phone.cryptoStore.setCompanyCertificates(companyId, {
+        server: pki.ca.cert,
+        cert: client.cert,
+        key: client.key,
+        passphrase: '',
+      });
+      await storeCompanyKey(companyId);
+      await certify('user', companyId);
+      await certify('token', companyId);
+      await phone.cryptoStore.setUserCertificate(companyId, 'facade', pki.facade.cert, '', '');
+    }
+    const roles = ['company', 'user', 'token', 'facade'] as const;
+    const kept = async (companyId: string) => ({
+      tls: (await phone.cryptoStore.getCompanyCertificates(companyId)).identity,
+      certificates: await Promise.all(
+        roles.map((role) => failureCode(phone.cryptoStore.getUserCertificate(companyId, role))),
+      ),
+      userKey: await failureCode(phone.cryptoStore.signWithUserKey(companyId, 'intent')),
+    });
+    const everything = {
+      tls: 'company',
+      certificates: roles.map(() => 'resolved'),
+      userKey: 'resolved',
+    };
+    expect(await kept('12')).toEqual(everything);
+
+    expect(await phone.cryptoStore.removeCompanyKeys('12')).toBe(true);
+    expect(await kept('12')).toEqual({
+      tls: null,
+      certificates: roles.map(() => 'not_found'),
+      userKey: 'not_found',
+    });
+    expect(await kept('13')).toEqual(everything);
+  });
+
+  it.each([
+    [
+      'one damaged byte',
+      () => {
+        const path = join(dir.path, 'cryptostore.bin');
+        const bytes = readFileSync(path);
+        bytes[40] = (bytes[40] ?? 0) ^ 1;
+        writeFileSync(path, bytes);
+      },
+    ],
+    [
+      'a lost sealing key',
+      () => {
+        rmSync(join(dir.path, 'cryptostore.key'));
+      },
+    ],
+  ])('reports its keys lost at unlock after %s and keeps the file aside', async (_, damage) => {
+    await storeCompanyKey();
+    expect(await createNodeSecurity(dir.path).cryptoStore.unlock()).toBe(true);
+    damage();
+    const damaged = readFileSync(join(dir.path, 'cryptostore.bin'));
+
+    const opened = createNodeSecurity(dir.path).cryptoStore;
+    expect(await opened.unlock()).toBe(false);
+    expect(await failureCode(opened.getUserCertificate('12', 'company'))).toBe('not_found');
+    const aside = readdirSync(dir.path).filter((name) =>
+      name.startsWith('cryptostore.bin.damaged'),
+    );
+    expect(aside).toHaveLength(1);
+    expect(readFileSync(join(dir.path, aside[0]!))).toEqual(damaged);
+
+    // Reported once: the store written afresh opens at the next start.
+    expect(await createNodeSecurity(dir.path).cryptoStore.unlock()).toBe(true);
   });
 });
 

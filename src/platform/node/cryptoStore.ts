@@ -150,6 +150,8 @@ export function createNodeCryptoStore(options: NodeCryptoStoreOptions): NodeCryp
   const module: NodeCryptoStore = {
     on: events.on.bind(events),
 
+    unlock: () => settle(() => !vault.lost()),
+
     setCompanyCertificates: (companyId, identity) =>
       settle(() => {
         if (identity === null) {
@@ -164,6 +166,15 @@ export function createNodeCryptoStore(options: NodeCryptoStoreOptions): NodeCryp
         const sealed = sealKey(key, identity.passphrase);
         storeCompany(companyId, (company) => {
           company.tls = { ca: identity.server, cert: identity.cert, key: sealed };
+        });
+        return true;
+      }),
+
+    removeCompanyKeys: (companyId) =>
+      settle(() => {
+        vault.update((contents) => {
+          // eslint-disable-next-line @typescript-eslint/no-dynamic-delete
+          delete contents.companies[companyId];
         });
         return true;
       }),

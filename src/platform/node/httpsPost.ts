@@ -1,4 +1,5 @@
-// A JSON POST over HTTPS with a company's TLS material: the key store's `fetch`.
+// A POST over HTTPS with a company's TLS material (the key store's `fetch`), and the request
+// underneath it that the plain HTTPS module shares.
 
 import { request } from 'node:https';
 import { connect } from 'node:tls';
@@ -15,7 +16,7 @@ export const httpsTimeoutMs = 60_000;
  * "invalid_argument" (not an https:// address), "no_identity", "http_error" (a status other than
  * 2xx), "timeout" or "network_error".
  */
-export function httpsPost(
+export async function httpsPost(
   network: NodeNetwork,
   companyId: string,
   tls: TlsOptions,
@@ -23,6 +24,29 @@ export function httpsPost(
   body: string,
   headers: Record<string, string>,
 ): Promise<string> {
+  const response = await httpsRequest(network, companyId, tls, address, body, {
+    ...headers,
+    'Content-Type': 'application/json',
+    Accept: 'application/json',
+  });
+  if (response.status < 200 || response.status > 299) {
+    throw new NativeError('http_error', `HTTP status ${response.status}`);
+  }
+  return response.body;
+}
+
+/**
+ * Posts the body with the headers to the https:// address and answers the status and the text
+ * of any response; fails with "invalid_argument", "no_identity", "timeout" or "network_error".
+ */
+export function httpsRequest(
+  network: NodeNetwork,
+  companyId: string,
+  tls: TlsOptions,
+  address: string,
+  body: string,
+  headers: Record<string, string>,
+): Promise<{ status: number; body: string }> {
   let url: URL;
   try {
     url = new URL(address);
@@ -42,19 +66,14 @@ export function httpsPost(
   }
   const tlsOptions = options;
 
-  return new Promise<string>((resolve, reject) => {
+  return new Promise((resolve, reject) => {
     const req = request(
       {
         host,
         port,
         method: 'POST',
         path: url.pathname + url.search,
-        headers: {
-          ...headers,
-          'Content-Type': 'application/json',
-          Accept: 'application/json',
-          'Content-Length': Buffer.byteLength(body),
-        },
+        headers: { ...headers, 'Content-Length': Buffer.byteLength(body) },
         createConnection: () => connect(tlsOptions),
         timeout: httpsTimeoutMs,
       },
@@ -62,12 +81,10 @@ export function httpsPost(
         const chunks: Buffer[] = [];
         response.on('data', (chunk: Buffer) => chunks.push(chunk));
         response.on('end', () => {
-          const status = response.statusCode ?? 0;
-          if (status < 200 || status > 299) {
-            reject(new NativeError('http_error', `HTTP status ${status}`));
-            return;
-          }
-          resolve(Buffer.concat(chunks).toString('utf8'));
+          resolve({
+            status: response.statusCode ?? 0,
+            body: Buffer.concat(chunks).toString('utf8'),
+          });
         });
         response.on('error', (error) => {
           reject(new NativeError('network_error', 'the answer broke off', { cause: error }));

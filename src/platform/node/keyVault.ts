@@ -10,12 +10,12 @@ import {
   randomBytes,
   type KeyObject,
 } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync } from 'node:fs';
+import { existsSync, readFileSync, renameSync } from 'node:fs';
 import { join } from 'node:path';
 
 import type { CertificateRole, FactorName } from '../cryptoStore';
 import { NativeError } from '../errors';
-import { writeFileAtomic } from './atomicFile';
+import { openDataFolder, writeFileAtomic } from './atomicFile';
 
 const dataFileName = 'cryptostore.bin';
 const keyFileName = 'cryptostore.key';
@@ -58,6 +58,11 @@ export interface VaultContents {
 }
 
 export interface KeyVault {
+  /**
+   * True when the stored contents could not be opened (damaged, or sealed on another phone): the
+   * store started empty, and the unreadable file was kept aside under a name of its own.
+   */
+  lost(): boolean;
   read(): Readonly<VaultContents>;
   /** Changes the contents and writes them before returning. */
   update<T>(change: (contents: VaultContents) => T): T;
@@ -86,10 +91,11 @@ function emptyContents(): VaultContents {
 }
 
 export function createKeyVault(dataDir: string): KeyVault {
-  mkdirSync(dataDir, { recursive: true });
+  openDataFolder(dataDir);
   const dataPath = join(dataDir, dataFileName);
   const keyPath = join(dataDir, keyFileName);
   let contents: VaultContents | undefined;
+  let lost = false;
   /** Opened keys by their encrypted PEM; each opens only with the passphrase it was stored with. */
   const opened = new Map<string, { passphrase: string; key: KeyObject }>();
 
@@ -123,8 +129,11 @@ export function createKeyVault(dataDir: string): KeyVault {
       const plain = Buffer.concat([decipher.update(sealed.subarray(28)), decipher.final()]);
       contents = JSON.parse(plain.toString('utf8')) as VaultContents;
     } catch {
-      // Contents copied without this phone's sealing key can't be opened: the keys are lost, as
-      // on a new phone, and every company has to register again.
+      // Contents that are damaged, or were copied without this phone's sealing key, can't be
+      // opened: the keys are lost, as on a new phone, and every company has to register again.
+      // The file is kept aside for a look at what happened, and `lost` tells the app.
+      lost = true;
+      renameSync(dataPath, `${dataPath}.damaged-${String(Date.now())}`);
       contents = emptyContents();
       persist(contents);
     }
@@ -139,6 +148,10 @@ export function createKeyVault(dataDir: string): KeyVault {
   }
 
   return {
+    lost() {
+      open();
+      return lost;
+    },
     read: open,
     update(change) {
       const draft = structuredClone(open());

@@ -3,14 +3,14 @@
 // phone without it can't be opened, and `unlock` then reports them lost.
 
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { NativeError } from '../errors';
 import { Emitter } from '../Emitter';
 import { settle } from '../settle';
 import type { KeychainModule } from '../keychain';
-import { writeFileAtomic } from './atomicFile';
+import { openDataFolder, writeFileAtomic } from './atomicFile';
 
 const dataFileName = 'keychain.bin';
 const keyFileName = 'keychain.key';
@@ -21,7 +21,7 @@ export interface NodeKeychain extends KeychainModule {
 }
 
 export function createNodeKeychain(dataDir: string): NodeKeychain {
-  mkdirSync(dataDir, { recursive: true });
+  openDataFolder(dataDir);
   const dataPath = join(dataDir, dataFileName);
   const keyPath = join(dataDir, keyFileName);
   let entries: Map<string, string> | null = null;

@@ -42,6 +42,8 @@ const untrustedCodes = new Set([
   'UNABLE_TO_GET_ISSUER_CERT_LOCALLY',
   'UNABLE_TO_VERIFY_LEAF_SIGNATURE',
   'ERR_TLS_CERT_ALTNAME_INVALID',
+  // A certificate whose extended key usage leaves out server authentication.
+  'INVALID_PURPOSE',
 ]);
 
 export function isUntrustedServer(error: unknown): boolean {

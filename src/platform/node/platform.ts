@@ -53,7 +53,7 @@ export interface NodePlatform {
   pushNotifications: NodePushNotifications;
   location: NodeLocation;
   ssdp: NodeSsdp;
-  /** The key store, the biometric prompt, the secure socket and their network settings. */
+  /** The key store, the biometric prompt, the secure socket, plain HTTPS and their network. */
   security: NodeSecurity;
   /** Every module of this platform, by registry name. */
   modules(): Partial<NativeModules>;
@@ -99,6 +99,7 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
         cryptoStore: platform.security.cryptoStore,
         biometrics: platform.security.biometrics,
         secureSocket: platform.security.secureSocket,
+        https: platform.security.https,
       };
     },
     close() {

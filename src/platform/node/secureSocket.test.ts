@@ -146,6 +146,14 @@ describe('mutual-TLS socket', () => {
       'untrusted_server',
     ],
     [
+      'a server showing a certificate made for clients only',
+      async () => ({
+        server: await pki.issueClient('127.0.0.1'),
+        tls: await storeIdentity(await pki.issueClient('t')),
+      }),
+      'untrusted_server',
+    ],
+    [
       'no client certificate',
       () => {
         phone.network.setExtraRoots([pki.ca.cert]);

@@ -1,5 +1,6 @@
-// Builds the phone's key store, biometric prompt and secure socket over one data folder, with the
-// network settings (address map, extra roots) that the key store's requests and the sockets share.
+// Builds the phone's key store, biometric prompt, secure socket and plain HTTPS over one data
+// folder, with the network settings (address map, extra roots) that the key store's requests, the
+// sockets and the plain requests share.
 
 import {
   createNodeBiometrics,
@@ -7,6 +8,7 @@ import {
   type NodeBiometricsOptions,
 } from './biometrics';
 import { createNodeCryptoStore, type NodeCryptoStore } from './cryptoStore';
+import { createNodeHttps, type NodeHttps } from './https';
 import { createKeyVault } from './keyVault';
 import { createNodeNetwork, type NodeNetwork, type NodeNetworkOptions } from './network';
 import { createNodeSecureSocket, type NodeSecureSocket } from './secureSocket';
@@ -20,6 +22,7 @@ export interface NodeSecurity {
   cryptoStore: NodeCryptoStore;
   biometrics: NodeBiometrics;
   secureSocket: NodeSecureSocket;
+  https: NodeHttps;
   network: NodeNetwork;
 }
 
@@ -34,6 +37,7 @@ export function createNodeSecurity(
     cryptoStore: createNodeCryptoStore({ dataDir, biometrics, network, vault }),
     biometrics,
     secureSocket: createNodeSecureSocket(network),
+    https: createNodeHttps(network),
     network,
   };
 }

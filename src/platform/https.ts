@@ -1,0 +1,28 @@
+// Plain HTTPS requests of the app (types only): no client identity, the platform's trusted roots.
+// A request with a company's TLS material goes through the key store's `fetch` instead.
+
+export type HttpsErrorCode =
+  /** Not an https:// address. */
+  | 'invalid_argument'
+  /** No connection, a server that is not trusted, or an answer that broke off. */
+  | 'network_error'
+  /** No answer in time. */
+  | 'timeout';
+
+export interface HttpsResponse {
+  /** The HTTP status, whatever it is: the caller decides which ones it takes. */
+  status: number;
+  /** The response body as UTF-8 text. */
+  body: string;
+}
+
+export interface HttpsModule {
+  /** POSTs the text with the headers and answers the response; fails with an `HttpsErrorCode`. */
+  post(url: string, body: string, headers: Record<string, string>): Promise<HttpsResponse>;
+}
+
+declare module './registry' {
+  interface NativeModules {
+    https: HttpsModule;
+  }
+}
