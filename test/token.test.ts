@@ -2,8 +2,6 @@
 // keychain after a restart, the active sessions fetched from a company server, and the REST
 // registration of protocol 3.5 against the company's "/api/tokens".
 
-import { request } from 'node:https';
-
 import { demoScenario, identityPassphrasePrefix, startSim, type Sim } from '../sim/index';
 import { configureBuildSettings, resetBuildSettings } from '../src/core/buildSettings';
 import { Tarvelion } from '../src/app/Tarvelion';
@@ -56,7 +54,11 @@ beforeEach(() => {
   // Before its first handshake the phone has no company CA: the test CA stands in for the
   // public roots that a real company server's certificate would chain to.
   security = createNodeSecurity(phone.dataDir, { network: { extraRoots: [sim.pki.ca.cert] } });
-  installNativeModules({ cryptoStore: security.cryptoStore, secureSocket: security.secureSocket });
+  installNativeModules({
+    cryptoStore: security.cryptoStore,
+    secureSocket: security.secureSocket,
+    https: security.https,
+  });
   configureBuildSettings({ companyTlsPassphrase: identityPassphrasePrefix });
   TokenInstanceV35Double.reset();
   boot();
@@ -68,7 +70,6 @@ afterEach(async () => {
   Tarvelion._resetForTests();
   resetInstanceClasses();
   resetBuildSettings();
-  vi.unstubAllGlobals();
   phone.dispose();
 });
 
@@ -96,7 +97,6 @@ async function addCompany(token: Token, index: number): Promise<TokenInstance> {
   ])) as TokenInstance;
   await until(() => instance.isConnected());
   instance.data.company.name = server.state.name;
-  instance.data.sync.active_sessions_crc = 0;
   await Keychain.save('companies', [...token.m_tokens.keys()]);
   return instance;
 }
@@ -223,36 +223,11 @@ describe('active sessions from the company server', () => {
   });
 });
 
-/** Routes the REST registration (port 443) to the endpoint's port, trusting the test CA. */
+/** The REST registration goes to port 443; the phone's address map sends it to the endpoint. */
 function routeTokensEndpoint(): void {
   const endpoint = sim.tokens!;
-  vi.stubGlobal('fetch', (url: string, init: { body: string; headers: Record<string, string> }) => {
-    const target = new URL(url);
-    if (target.hostname !== endpoint.host || target.port !== '') {
-      return Promise.reject(new Error('only the tokens endpoint is reachable here'));
-    }
-    return new Promise((resolve, reject) => {
-      const sent = request(
-        {
-          host: endpoint.host,
-          port: endpoint.port,
-          path: target.pathname,
-          method: 'POST',
-          headers: init.headers,
-          ca: sim.pki.ca.cert,
-        },
-        (response) => {
-          const chunks: Buffer[] = [];
-          response.on('data', (chunk: Buffer) => chunks.push(chunk));
-          response.on('end', () => {
-            const text = Buffer.concat(chunks).toString('utf8');
-            resolve(new Response(text, { status: response.statusCode ?? 0 }));
-          });
-        },
-      );
-      sent.on('error', reject);
-      sent.end(init.body);
-    });
+  security.network.setAddressMap({
+    [`${endpoint.host}:443`]: `${endpoint.host}:${String(endpoint.port)}`,
   });
 }
 

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 
 import { Task } from '../core/Task';
 import { Tr, TrChangeLanguage } from '../core/Tr';
@@ -193,6 +193,30 @@ describe('start-up', () => {
       'Tarvelion detected that you have migrated the application to a new phone, please register again.',
     ]);
   });
+
+  it('removes the companies and warns when one byte of the key store was damaged', async () => {
+    setUp();
+    await phone.keychain.save('companies', '[12]');
+    await phone.keychain.save('12/company', '{"id":12,"name":"acme"}');
+    // Any write leaves the sealed key store file.
+    await phone.security.cryptoStore.setCompanyCertificates('12', null);
+    const { readFileSync, writeFileSync } = await import('node:fs');
+    const { createNodeSecurity } = await import('../platform/node/security');
+    const { installNativeModules } = await import('../platform/registry');
+    const path = `${phone.dataDir}/cryptostore.bin`;
+    const bytes = readFileSync(path);
+    bytes[30] = (bytes[30] ?? 0) ^ 1;
+    writeFileSync(path, bytes);
+    installNativeModules({ cryptoStore: createNodeSecurity(phone.dataDir).cryptoStore });
+
+    await Tarvelion.start();
+    await flush();
+    expect(phone.alerts.shown.map((a) => a.message)).toEqual([
+      'Tarvelion detected that you have migrated the application to a new phone, please register again.',
+    ]);
+    expect(Tarvelion.s_token?.isInitialized()).toBe(false);
+    expect(await phone.keychain.load('companies')).toBe('[]');
+  });
 });
 
 describe('foreground and background', () => {
@@ -231,6 +255,8 @@ describe('foreground and background', () => {
       ['background', 'foreground'],
     ],
     ['the first active after launch acts on nothing', ['active'], []],
+    ['an unknown state changes nothing', ['unknown'], []],
+    ['an extension state changes nothing', ['extension'], []],
   ] as const)('%s', (_name, states, expected) => {
     const events: unknown[] = [];
     Tarvelion.on('appstate', (state) => events.push(state));
@@ -271,6 +297,21 @@ describe('foreground and background', () => {
     phone.appState.set('active');
     await vi.advanceTimersByTimeAsync(0);
     expect(fired).toEqual(['due']);
+  });
+
+  it('hands a bus notification to the dispatcher once after two starts, and none after stop', async () => {
+    const dispatched = vi
+      .spyOn(Notifications, 'onNotification')
+      .mockImplementation(() => undefined);
+    onTestFinished(() => {
+      dispatched.mockRestore();
+    });
+    await Tarvelion.start();
+    Tarvelion.emit('notification', { data: { action: 'sync' } });
+    expect(dispatched).toHaveBeenCalledOnce();
+    Tarvelion.stop();
+    Tarvelion.emit('notification', { data: { action: 'sync' } });
+    expect(dispatched).toHaveBeenCalledOnce();
   });
 
   it('stops every task on stop, and a later start starts them again', async () => {

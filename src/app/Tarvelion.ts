@@ -6,7 +6,7 @@
 import { ActionQueue, type QueuedAction } from '../core/ActionQueue';
 import { AppLifecycle } from '../core/AppLifecycle';
 import { BiometryFlag } from '../core/BiometryFlag';
-import { resetDeviceIntegrity } from '../core/deviceIntegrity';
+import { deviceIntegrity, resetDeviceIntegrity, useIncidentLog } from '../core/deviceIntegrity';
 import { Bus, type BusCallback, type Subscription } from '../core/Bus';
 import type { ThemeSetting } from '../core/facade/ThemeSetting';
 import type { HelpStore } from '../core/HelpStore';
@@ -28,6 +28,7 @@ import type { GeoCircle } from '../device/GeoCircle';
 import type { LocationStore, PositionUpdate } from '../device/LocationStore';
 import { Keychain } from '../device/Keychain';
 import type { Storage } from '../device/Storage';
+import { FactorStatus } from '../engine/multifactor/FactorStatus';
 import { RunningToken, type TokenHandle } from '../engine/RunningToken';
 import type { CompanyRecord, Token } from '../engine/Token';
 import type { AppStateName } from '../platform/appState';
@@ -81,6 +82,8 @@ const deletedStorageKeys = [
 ] as const;
 
 installUIBuilder(() => new UI());
+// A device-integrity finding is logged for every company through the token manager.
+useIncidentLog((level, payload) => Tarvelion.incidentLog(level, payload));
 
 /** Calls `Token`'s member once the manager exists and is ready; calls keep their order. */
 function callToken<K extends TokenMethodName>(
@@ -131,6 +134,22 @@ export class Tarvelion {
   }
   static get Logger(): typeof Logger {
     return Logger;
+  }
+  static get FactorStatus(): typeof FactorStatus {
+    return FactorStatus;
+  }
+
+  // --- device integrity ---
+
+  /** The device-integrity findings ("rooted", "mocked"), each once, in the order found. */
+  static get accidents(): string[] {
+    return [...deviceIntegrity.accidents];
+  }
+  static _setAccident(accident: string): void {
+    deviceIntegrity.setAccident(accident);
+  }
+  static _deleteAccident(accident: string): void {
+    deviceIntegrity.deleteAccident(accident);
   }
 
   // --- life cycle and task list ---

@@ -60,13 +60,18 @@ function token(): Token | undefined {
   return RunningToken.s_token as Token | undefined;
 }
 
+/**
+ * The push dispatcher on the bus. One function for the whole process: the bus keeps one entry
+ * per callback, so a second `start` without `stop` leaves one subscription, which `stop` removes.
+ */
+const onBusNotification: BusCallback = (data) => {
+  Notifications.onNotification(data as PushNotification);
+};
+
 export async function start(): Promise<void> {
   try {
-    const onNotification: BusCallback = (data) => {
-      Notifications.onNotification(data as PushNotification);
-    };
-    lifecycleState.s_notification_callback = onNotification;
-    Bus.on('notification', onNotification);
+    lifecycleState.s_notification_callback = onBusNotification;
+    Bus.on('notification', onBusNotification);
     if (!lifecycleState.s_initialized) await initialize();
     for (const task of [...AppLifecycle.s_tasks]) task.start();
     AppLifecycle.s_is_started = true;
@@ -119,11 +124,14 @@ export async function initialize(): Promise<void> {
 
   const keychainUsable = await Keychain.unlock();
   if (Device.isAndroid()) await CryptoStore.migrate();
+  // The keys can be lost while the keychain is not (a damaged key store): the companies would
+  // stay listed with nothing to sign with, so they go the same way.
+  const keysUsable = await CryptoStore.unlock();
 
   const manager = await Token.start();
   RunningToken.s_token = manager;
 
-  if (!keychainUsable) {
+  if (!keychainUsable || !keysUsable) {
     for (const { company } of RunningToken.companies()) await manager.deinitialize(company.id);
     void alert('', 'status.application_migration');
   }
@@ -213,11 +221,12 @@ export function onStateChanged(state: AppStateName): void {
       resume();
       Bus.emit('appstate', 'foreground');
       Bus.emit('foreground');
-    } else {
+    } else if (state === 'background') {
       Bus.emit('appstate', 'background');
       Bus.emit('background');
       pause();
     }
+    // Any other state ("unknown", "extension") is only logged.
   } catch (error) {
     Logger.exception('onStateChanged', error);
   }

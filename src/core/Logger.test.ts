@@ -68,6 +68,11 @@ describe('exception', () => {
     ['an empty label', ['', new Error('closed')], { label: 'closed' }],
     ['an object with a message', [{ message: 'plain' }], { label: 'plain', error: 'plain' }],
     ['an error without a message', [new Error('')], { error: 'Error' }],
+    [
+      'an error, no level and data',
+      [new Error('lost'), undefined, { id: 3 }],
+      { label: 'lost', error: 'lost', level: 4, data: { id: 3 } },
+    ],
   ])('reads %s', (_, args, expected) => {
     (Logger.exception as (...a: unknown[]) => void)(...args);
     expect(queues.vendor()[0]?.body).toMatchObject(expected);
@@ -246,14 +251,57 @@ describe('redaction', () => {
       },
     ],
     ['not serialisable', () => ({ big: 10n })],
-  ])('drops a log whose data is %s instead of throwing', (_, make) => {
+  ])('keeps a log whose data is %s, with a marker in place of the bad value', (_, make) => {
     const data = make();
     expect(() => {
       Logger.UI('HomeScreen:show', data);
       Logger.exception('Connection', new Error('x'), exceptionLevel.LOW, data);
       Logger.begin(12, 'flow').value('data', data).end();
     }).not.toThrow();
-    expect(queues.vendor()).toEqual([]);
+    expect(queues.vendor().map((log) => log.type)).toEqual([
+      'token/flow-log',
+      'token/exception-log',
+      'token/ui-log',
+    ]);
+    expect(queues.company()).toHaveLength(1);
+  });
+
+  it.each<[string, () => unknown, unknown]>([
+    [
+      'a cycle',
+      () => {
+        const peer: Record<string, unknown> = { name: 'acme' };
+        peer.self = peer;
+        return { peer, list: [peer] };
+      },
+      { peer: { name: 'acme', self: '[circular]' }, list: [{ name: 'acme', self: '[circular]' }] },
+    ],
+    ['a BigInt', () => ({ id: 10n, ok: true }), { id: '[unserializable]', ok: true }],
+    [
+      'a failing toJSON',
+      () => ({
+        when: {
+          toJSON() {
+            throw new Error('no');
+          },
+        },
+        ok: true,
+      }),
+      { when: '[unserializable]', ok: true },
+    ],
+  ])('sends the rest of a flow log around %s', (_, make, expected) => {
+    const root = Logger.begin('action:f2', 12, 'authenticate').value('count', 2);
+    root.step('message:sent').value('payload', make());
+    root.end();
+    for (const log of [...queues.company(), ...queues.vendor()]) {
+      expect(log.body).toMatchObject({
+        label: 'authenticate',
+        values: { count: 2 },
+        steps: [{ label: 'message:sent', values: { payload: expected } }],
+      });
+    }
+    expect(queues.company()).toHaveLength(1);
+    expect(queues.vendor()).toHaveLength(1);
   });
 });
 

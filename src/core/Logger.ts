@@ -120,7 +120,8 @@ export class Logger {
     // Taken here, so that its first two lines are the header and this frame.
     const callStack = new Error().stack;
     try {
-      const noLabel = args.length < 2 || typeof args[1] === 'number';
+      // A second argument left undefined counts as not given: (error, level, data).
+      const noLabel = args[1] === undefined || typeof args[1] === 'number';
       const [label, error, level, data] = noLabel ? [undefined, ...args] : args;
       Logger.sendException(label, error, level, data, callStack);
     } catch {

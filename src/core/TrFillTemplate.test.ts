@@ -15,6 +15,14 @@ describe('filling a template', () => {
     );
   });
 
+  it.each([
+    ['a list of texts', { names: ['PIN', 'location'] }, 'Failed: PIN,location'],
+    ['a list of numbers', { names: [1, 2] }, 'Failed: 1,2'],
+    ['a record', { names: { a: 1 } }, 'Failed: {"a":1}'],
+  ])('inserts %s as text', (_case, values, expected) => {
+    expect(TrFillTemplate('Failed: {names%s}', values)).toBe(expected);
+  });
+
   it('leaves a text without placeholders alone, with or without values', () => {
     expect(TrFillTemplate('plain {text}', undefined)).toBe('plain {text}');
   });

@@ -75,9 +75,15 @@ function asText(value: unknown): string {
   if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint') {
     return String(value);
   }
-  // Records and lists; a function or symbol has no JSON form.
+  // A list shows as its items joined; as JSON its brackets would be deleted with the tags.
+  if (Array.isArray(value)) return value.map((item: unknown) => itemText(item)).join(',');
+  // Records; a function or symbol has no JSON form.
   const json = JSON.stringify(value) as string | undefined;
   return json ?? '';
+}
+
+function itemText(item: unknown): string {
+  return item === undefined || item === null ? '' : asText(item);
 }
 
 function isMissing(value: unknown): boolean {

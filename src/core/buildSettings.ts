@@ -21,6 +21,8 @@ export interface BuildSettings {
   registrationServiceUrl: string;
   /** The maker's cell-location service. */
   cellServiceUrl: string;
+  /** The HTTPS endpoint that takes a login approved without screens. */
+  backgroundLoginUrl: string;
   /** The maker's web site (no trailing "/"); its licence, terms and privacy pages lie below it. */
   webSiteUrl: string;
 }
@@ -32,6 +34,7 @@ const defaults: BuildSettings = {
   helpServiceUrl: 'https://help.tarvelion.example',
   registrationServiceUrl: 'https://register.tarvelion.example',
   cellServiceUrl: 'https://cells.tarvelion.example',
+  backgroundLoginUrl: 'https://login.tarvelion.example/background',
   webSiteUrl: 'https://www.tarvelion.example',
 };
 

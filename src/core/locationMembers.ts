@@ -14,6 +14,7 @@ import { native } from '../platform/registry';
 import type { Unsubscribe } from '../platform/types';
 import { AppError } from './errors';
 import { StartupWarnings } from './startupWarnings';
+import { deviceIntegrity } from './deviceIntegrity';
 
 /** A caller of `get_location_permission` waiting for the next accepted fix or the refusal. */
 export interface LocationWaiter {
@@ -61,11 +62,15 @@ export function initializeLocation(): void {
 
 /**
  * Mock locations on are a device-integrity finding; off, the fixes taken while they were on are
- * discarded.
+ * discarded and the finding goes.
  */
 function onLocationMock(mocked: boolean): void {
-  if (mocked) StartupWarnings.accident('mocked');
-  else locationState.s_location?.deleteLocations();
+  if (mocked) {
+    StartupWarnings.accident('mocked');
+    return;
+  }
+  locationState.s_location?.deleteLocations();
+  deviceIntegrity.deleteAccident('mocked');
 }
 
 /** Forgets the store, its waiters and its subscriptions (tests). */

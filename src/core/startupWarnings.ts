@@ -1,5 +1,7 @@
-// Device-integrity findings and the warnings shown at start-up. For now the checks find
+// Device-integrity findings and the warnings shown at start-up. For now the platform checks find
 // nothing and the warnings show nothing; they come with the popups.
+
+import { deviceIntegrity } from './deviceIntegrity';
 
 export const StartupWarnings = {
   /** Starts the platform's device-integrity check in the background. */
@@ -15,9 +17,9 @@ export const StartupWarnings = {
   showFingerprintUpdate(): void {
     // No popup yet.
   },
-  /** Records a finding ("rooted", "mocked", ...). */
-  accident(_name: string, _detail?: string): void {
-    // Incidents are reported once companies can be told.
+  /** Records a finding ("rooted", "mocked"). */
+  accident(name: string, _detail?: string): void {
+    deviceIntegrity.setAccident(name);
   },
   rootCheck(): void {
     // The root check reports through `accident` once incidents exist.

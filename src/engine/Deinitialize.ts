@@ -1,5 +1,5 @@
 // Removes a company of protocol 3.x from the phone: tells its server, stops its instance, and
-// drops its sessions, keychain entries, history rows and TLS identity.
+// drops its sessions, keychain entries, history rows, TLS identity and every other key of it.
 
 import { Logger } from '../core/Logger';
 import { CryptoStore } from '../device/CryptoStore';
@@ -13,6 +13,8 @@ import { Bus } from '../core/Bus';
 
 export interface DeinitializeOwner {
   readonly m_tokens: Map<number, CompanyInstanceV3>;
+  /** The ids to store as the protocol's company list, once the company left `m_tokens`. */
+  listedIds(v35: boolean): number[];
   _sessionsChanged(companyId: number, sessions: Map<string, Record<string, unknown>>): void;
 }
 
@@ -60,10 +62,10 @@ export async function deinitialize(owner: DeinitializeOwner, companyId: number):
     owner._sessionsChanged(companyId, new Map());
 
     vendorLog.step('deleting company files');
-    await Keychain.save('companies', [...owner.m_tokens.keys()]);
+    await Keychain.save('companies', owner.listedIds(false));
     await Keychain.remove(`${String(companyId)}/`);
     await Database.query('DELETE FROM sessions WHERE COMPANY_ID = ?', true, [companyId]);
-    await CryptoStore.setCompanyCertificates(companyId, null);
+    await CryptoStore.removeCompanyKeys(companyId);
   } catch (error) {
     vendorLog.end('deinitialize failed', Logger.status.ERROR, error, false, true);
     return false;

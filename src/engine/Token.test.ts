@@ -1,9 +1,12 @@
 import { Tarvelion } from '../app/Tarvelion';
+import { CryptoStore } from '../device/CryptoStore';
 import { Keychain } from '../device/Keychain';
 import { TokenInstanceV35Double } from '../engine35/testing/TokenInstanceV35Double';
+import { errorCode } from '../platform/errors';
 import { installTestPhone, type TestPhone } from '../platform/node/testPhone';
 import { instanceClasses, resetInstanceClasses } from './instance/instanceClasses';
 import { CompanyInstanceV3Fake } from './testing/CompanyInstanceV3Fake';
+import { codes } from './testing/codes';
 import { useInstanceDoubles } from './testing/useInstanceDoubles';
 import { Token } from './Token';
 
@@ -55,6 +58,28 @@ describe('start', () => {
     expect([...token.m_tokens.keys()]).toEqual([12, 14]);
     expect(Object.keys(token.companies)).toEqual(['12v3.3.8', '14v3.3.8']);
     expect(CompanyInstanceV3Fake.of(12)?.stopped).toBe(false);
+  });
+
+  it.each([
+    ['a removal', (token: Token) => token.deinitialize(12), [14, 13]],
+    [
+      'a registration',
+      (token: Token) => token.isTarvelionQR(codes.registration.der(15, 9n, 0, 'acme.example:8443')),
+      [12, 14, 15, 13],
+    ],
+  ])('keeps a company that failed to start listed through %s', async (_, change, listed) => {
+    await Keychain.save('companies', [12, 13, 14]);
+    CompanyInstanceV3Fake.script.failingStarts.add(13);
+    const token = await Token.start();
+    Tarvelion.s_token = token;
+    await change(token);
+    await vi.waitFor(async () => {
+      expect(await Keychain.load('companies')).toEqual(listed);
+    });
+
+    // Its record loads again at the next start, which then serves it.
+    CompanyInstanceV3Fake.script.failingStarts.clear();
+    expect([...(await Token.start()).m_tokens.keys()]).toEqual(listed);
   });
 
   it('keeps the stored order although the starts end in another', async () => {
@@ -230,6 +255,44 @@ describe('deinitialize', () => {
     expect(Object.keys((await Tarvelion.Storage.get('active_sessions')) as object)).toEqual([
       '13_7',
     ]);
+  });
+
+  it.each([
+    [
+      'a company of protocol 3.x removed',
+      12,
+      async (token: Token) => {
+        expect(await token.deinitialize(12)).toBe(true);
+      },
+    ],
+    [
+      'a company of protocol 3.5 dropped after its registration',
+      30,
+      async (token: Token) => {
+        await token.dropInstanceV35(30, token.m_35_tokens.get(30)!);
+      },
+    ],
+  ])('leaves no key of %s, and keeps those of another', async (_, companyId, remove) => {
+    await Keychain.save('companies', [12, 13]);
+    await store35(30);
+    await Keychain.save('3.5/companies', [30]);
+    await CryptoStore.generateCSR(companyId, 'user');
+    await CryptoStore.generateCSR(companyId, 'token');
+    await CryptoStore.generateCSR(13, 'user');
+    const keysOf = (id: number) =>
+      Promise.all([
+        CryptoStore.signWithUserKey(id, 'intent').then(
+          () => 'user key',
+          (error: unknown) => errorCode(error),
+        ),
+        CryptoStore.decryptWithTokenKey(id, 'AAAA').catch((error: unknown) => errorCode(error)),
+      ]);
+    const token = await Token.start();
+    expect(await keysOf(companyId)).toEqual(['user key', 'decrypt_failed']);
+
+    await remove(token);
+    expect(await keysOf(companyId)).toEqual(['not_found', 'not_found']);
+    expect(await keysOf(13)).toEqual(['user key', 'not_found']);
   });
 
   it('removes the unfinished registrations and empties their list', async () => {

@@ -89,6 +89,11 @@ export class Token {
   readonly m_tokens = new Map<number, CompanyInstanceV3>();
   /** Companies of protocol 3.5 by id, in the order they were added. */
   readonly m_35_tokens = new Map<number, CompanyInstanceV35>();
+  /**
+   * Stored companies whose start failed, per protocol, in stored order. They stay listed, so
+   * that the next start tries them again instead of leaving their records behind unlisted.
+   */
+  private readonly unstarted = { v3: new Set<number>(), v35: new Set<number>() };
   /** Company id, "_" and session key to session, across companies. */
   m_active_sessions: ActiveSessionMap = {};
   /** Codes whose intake is in progress. */
@@ -117,7 +122,8 @@ export class Token {
 
   /**
    * Builds the token manager and starts every stored company of both lists, each on its own: a
-   * company whose record won't load is logged and skipped, so the others still serve.
+   * company whose record won't load is logged and skipped, so the others still serve; it stays
+   * in the stored list (`listedIds`) for the next start.
    */
   static async start(): Promise<Token> {
     const token = new Token();
@@ -127,7 +133,10 @@ export class Token {
       ...ids35.map((id) => token.startStored(id, true)),
     ]);
     // Started together, listed in the stored order, so the lists keep it when saved again.
-    for (const entry of started) if (entry) token.admit(entry.id, entry.instance, entry.v35);
+    for (const { id, instance, v35 } of started) {
+      if (instance) token.admit(id, instance, v35);
+      else (v35 ? token.unstarted.v35 : token.unstarted.v3).add(id);
+    }
     token.m_ready = true;
     services.Timer.set(null, loadedAnnouncementMs, () => {
       token.m_emitter.emit('companyChanged', {});
@@ -182,6 +191,16 @@ export class Token {
   company(companyId: number): CompanyRecord | null {
     const instance = this.m_tokens.get(companyId) ?? this.m_35_tokens.get(companyId);
     return instance ? instance.company() : null;
+  }
+
+  /**
+   * The company ids to store in the keychain list of the protocol: the running companies in
+   * their order, then those whose start failed in this process, which the next start retries.
+   */
+  listedIds(v35: boolean): number[] {
+    const running = v35 ? this.m_35_tokens : this.m_tokens;
+    const unstarted = v35 ? this.unstarted.v35 : this.unstarted.v3;
+    return [...running.keys(), ...unstarted];
   }
 
   isInitialized(): boolean {
@@ -344,9 +363,10 @@ export class Token {
     v35: boolean,
   ): Promise<{
     id: number;
-    instance: CompanyInstanceV3 | CompanyInstanceV35;
+    /** Null when the start failed. */
+    instance: CompanyInstanceV3 | CompanyInstanceV35 | null;
     v35: boolean;
-  } | null> {
+  }> {
     try {
       const instance = v35
         ? await this.startV35(companyId, null, null)
@@ -357,7 +377,7 @@ export class Token {
         'company-id': companyId,
         protocol: v35 ? '3.5' : '3.x',
       });
-      return null;
+      return { id: companyId, instance: null, v35 };
     }
   }
 
@@ -367,6 +387,7 @@ export class Token {
     instance: CompanyInstanceV3 | CompanyInstanceV35,
     v35: boolean,
   ): void {
+    (v35 ? this.unstarted.v35 : this.unstarted.v3).delete(companyId);
     instance.onEvent('connectionState', (state) => {
       this.m_emitter.emit('connectionState', state as boolean | null);
     });
@@ -396,6 +417,8 @@ export class Token {
     }
     if (!this.m_tokens.has(companyId)) {
       await Keychain.remove(`${String(companyId)}/`).catch(() => undefined);
+      // The token key made for its registration, and the certificates it received.
+      await CryptoStore.removeCompanyKeys(companyId).catch(() => false);
     }
   }
 

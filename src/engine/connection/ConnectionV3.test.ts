@@ -136,6 +136,25 @@ describe('frames', () => {
     expect(connection.connected).toBe(true);
   });
 
+  it.each([
+    { rule: 'once under the same token id', id: 17, handled: 1 },
+    { rule: 'again under a new token id', id: 18, handled: 2 },
+  ])(
+    'confirms a request sent again after a reconnect and hands it over $rule',
+    async ({ id, handled }) => {
+      const { owner: dispatcher } = await authenticated();
+      const request = { 'session-id': 8192, data: { 'flow-id': 5 }, action: 'sync' };
+      sockets.receive(sockets.last, request);
+      // Its confirmation is lost with the socket, so the server sends it again.
+      sockets.drop();
+      await settle(100);
+      const second = await handshake({ ...ok, id });
+      sockets.receive(second, request);
+      expect(second.sent.at(-1)).toBe('{"confirm-id":8192}');
+      expect(dispatcher.on_sync_message).toHaveBeenCalledTimes(handled);
+    },
+  );
+
   it('takes the frame 4096 + 1 as the answer to the pending message 4096', async () => {
     const { connection } = await authenticated();
     connection.session_id_iterator = 1;
@@ -284,6 +303,30 @@ describe('delivery statuses', () => {
     await handshake();
     expect(sockets.messages().map((frame) => frame.action)).toEqual(['connect', 'sync']);
   });
+
+  it.each([
+    { rule: 'the number', sent: 1_700_000_000_000_001 },
+    { rule: 'its decimal text', sent: '1700000000000001' },
+  ])(
+    'closeAction drops a conversation whose flow id went out as $rule, and its late answer',
+    async ({ sent }) => {
+      const { connection } = await authenticated();
+      connection.session_id_iterator = 1;
+      const first = connection.send('authenticate', { 'flow-id': sent });
+      sockets.receive(sockets.last, { 'session-id': 4097, data: { ok: true } });
+      const context = await first;
+      const handled = vi.fn();
+      void context.reply({ certificates: 'sealed' }).then(handled);
+      expect(sockets.messages().at(-1)?.data).toEqual({ certificates: 'sealed', 'flow-id': sent });
+      connection.closeAction(1_700_000_000_000_001);
+      expect(connection.messages.size).toBe(0);
+      const written = sockets.last.sent.length;
+      sockets.receive(sockets.last, { 'session-id': 4099, data: { ok: true } });
+      await settle();
+      expect(sockets.last.sent).toHaveLength(written);
+      expect(handled).not.toHaveBeenCalled();
+    },
+  );
 });
 
 describe('the handshake', () => {
@@ -307,6 +350,49 @@ describe('the handshake', () => {
     expect(dispatcher.data.company.version).toBe('3.3.8');
     expect(states).toEqual([false, true]);
     expect(sockets.last.url).toBe('wss://127.0.0.2:4443');
+  });
+
+  it.each<{ rule: string; answer: JsonFrame }>([
+    { rule: 'a token id in decimal text', answer: { ...ok, id: '17' } },
+    { rule: 'the largest exact token id', answer: { ...ok, id: Number.MAX_SAFE_INTEGER } },
+    { rule: 'a one-part version', answer: { ...ok, 'server-version': '4' } },
+  ])('accepts $rule and keeps it as sent', async ({ answer }) => {
+    const dispatcher = owner();
+    const connection = create(12, dispatcher);
+    await handshake(answer);
+    expect(connection.connected).toBe(true);
+    expect(dispatcher.data.token.id).toBe(answer.id);
+    expect(dispatcher.data.company.version).toBe(answer['server-version']);
+  });
+
+  it.each<{ field: 'id' | 'server-version'; value: unknown }>([
+    { field: 'id', value: { id: 17 } },
+    { field: 'id', value: '1'.repeat(1 << 20) },
+    { field: 'id', value: -17 },
+    { field: 'id', value: 0 },
+    { field: 'id', value: 17.5 },
+    { field: 'id', value: 2 ** 53 },
+    { field: 'id', value: '017' },
+    { field: 'id', value: ' 17' },
+    { field: 'id', value: null },
+    { field: 'id', value: undefined },
+    { field: 'server-version', value: { major: 3 } },
+    { field: 'server-version', value: `3.${'3'.repeat(1 << 20)}` },
+    { field: 'server-version', value: -3 },
+    { field: 'server-version', value: 3.3 },
+    { field: 'server-version', value: '3.3.8.1.0' },
+    { field: 'server-version', value: '3.3.8-beta' },
+    { field: 'server-version', value: '' },
+    { field: 'server-version', value: null },
+    { field: 'server-version', value: undefined },
+  ])('refuses an "ok" whose $field is $value', async ({ field, value }) => {
+    const dispatcher = owner();
+    const connection = create(12, dispatcher);
+    const socket = await handshake({ ...ok, [field]: value, ca: 'CA', cert: 'CERT', key: 'KEY' });
+    expect(connection.connected).toBeNull();
+    expect(socket.closeRequested).toBe(true);
+    expect(dispatcher.data).toEqual(owner().data);
+    expect(keys.calls.map((call) => call.method)).not.toContain('setCompanyCertificates');
   });
 
   it('stores a TLS identity handed out at connect and opens the next socket with it', async () => {
@@ -529,6 +615,17 @@ describe('reconnecting', () => {
     connection.resume();
     await handshake();
     expect(connection.connected).toBe(true);
+  });
+
+  it('opens one socket when a send comes while the first TLS options are fetched', async () => {
+    Tarvelion.s_is_running = true;
+    const connection = create();
+    void connection.send('incident', {});
+    await settle();
+    expect(keys.fetches()).toBe(1);
+    expect(sockets.sockets).toHaveLength(1);
+    await handshake();
+    expect(sockets.messages().map((frame) => frame.action)).toEqual(['connect', 'incident']);
   });
 
   it('opens no socket for a connection destroyed or paused while it fetched its TLS options', async () => {

@@ -10,6 +10,8 @@ import type { CompanyTlsIdentity, TlsOptions } from '../../platform/cryptoStore'
 import { Emitter } from '../../platform/Emitter';
 import { ArgParser, type ArgSpec } from '../intake/ArgParser';
 import { confirmationText, parseEnvelope, type EnvelopeV3, type MessageData } from './EnvelopeV3';
+import { flowKeyOf } from './flowKey';
+import { isServerVersion, tokenIdKey } from './handshakeFields';
 import { MessageStatus } from './MessageStatus';
 import { OutgoingMessageV3, type MessageWaiter, type StatusCallback } from './OutgoingMessageV3';
 import { ReplyContextV3 } from './ReplyContextV3';
@@ -64,6 +66,8 @@ const backoffBaseMs = 50;
 const backoffJitterMs = 50;
 /** An action names a handler method only when it is a plain word. */
 const actionPattern = /^[A-Za-z0-9_]+$/;
+/** How many handled server requests are remembered against handling one twice. */
+const handledRequestLimit = 10_000;
 
 /** Tells two connections of the same company apart in their timer ids. */
 let instanceCounter = 0;
@@ -84,6 +88,7 @@ function field(data: MessageData, name: string): string {
  *                                                  ├► "unknown_device" ──► dead, company removed
  *                                                  ├► "invalid_certificate" ──► identity deleted, closed
  *                                                  └► other / 15 s timeout ──► closed
+ *   ("other" includes an "ok" whose token id or server version is malformed: nothing is kept)
  *   socket closes ──► SENT messages back to CONNECTED ──► reconnect after a capped backoff
  *
  * A closed connection opens again on the next `send` while the app runs, on `resume`, or when a
@@ -118,6 +123,14 @@ export class ConnectionV3 extends Emitter<ConnectionV3Events> implements SocketL
   readonly resetBackoffTimerId: string;
   /** The store of an identity handed out at connect, while it runs; `destroy` forgets it. */
   private identityStore: Promise<void> | null = null;
+  /** The fetch of the TLS options while it runs; the socket is opened when it settles. */
+  private certificateFetch: Promise<TlsOptions> | null = null;
+  /**
+   * The ids of the server requests handled for the owner's token id. A request whose
+   * confirmation was lost with its socket comes again after the reconnect; the server numbers
+   * its requests per token id, so a new token id starts afresh.
+   */
+  private readonly handledRequests = new Set<number>();
 
   /** Takes the first server and connects at once. */
   constructor(
@@ -203,10 +216,15 @@ export class ConnectionV3 extends Emitter<ConnectionV3Events> implements SocketL
     void this.post(actionOrId, data, { ...parsed, options: { ...parsed.options, await: false } });
   }
 
-  /** Drops the flow's pending messages; their promises never settle. */
+  /**
+   * Drops the flow's pending messages; their promises never settle. A message names its flow by
+   * number or by decimal text (the login's conversation goes out as text): both are the flow's.
+   */
   closeAction(flowId: unknown): void {
+    const key = flowKeyOf(flowId);
+    if (key === null) return;
     for (const message of [...this.messages.values()]) {
-      if (message.flow_id === flowId) message.destroy();
+      if (flowKeyOf(message.flow_id) === key) message.destroy();
     }
   }
 
@@ -232,7 +250,7 @@ export class ConnectionV3 extends Emitter<ConnectionV3Events> implements SocketL
         return;
       case 'request':
         this._confirm(frame.id);
-        this.dispatch(frame);
+        if (this.noteRequest(frame.id)) this.dispatch(frame);
         return;
       case 'answer': {
         const message = this.messages.get(frame.id - 1);
@@ -293,12 +311,19 @@ export class ConnectionV3 extends Emitter<ConnectionV3Events> implements SocketL
       return;
     }
     if (this.certificates === null) {
+      // A second call while the options are fetched (a send meanwhile) leaves the socket to the
+      // first: opening one of its own would replace the first socket as soon as that one opened.
+      if (this.certificateFetch !== null) return;
+      const fetch = CryptoStore.getCompanyCertificates(this.company_id);
+      this.certificateFetch = fetch;
       let fetched: TlsOptions;
       try {
-        fetched = await CryptoStore.getCompanyCertificates(this.company_id);
+        fetched = await fetch;
       } catch {
         this.setUpFailed(null);
         return;
+      } finally {
+        if (this.certificateFetch === fetch) this.certificateFetch = null;
       }
       // Destroyed or paused meanwhile: a socket opened now would outlive its connection.
       if (!this.mayOpen()) return;
@@ -415,8 +440,10 @@ export class ConnectionV3 extends Emitter<ConnectionV3Events> implements SocketL
   }
 
   private async onHandshakeAnswer(socket: SecureSocketV3, answer: MessageData): Promise<void> {
-    if (answer.status === 'ok') {
+    const tokenId = tokenIdKey(answer.id);
+    if (answer.status === 'ok' && tokenId !== null && isServerVersion(answer['server-version'])) {
       this.authenticated = true;
+      if (tokenIdKey(this.dispatcher.data.token.id) !== tokenId) this.handledRequests.clear();
       this.dispatcher.data.token.id = answer.id;
       this.dispatcher.data.company.version = answer['server-version'];
       if (typeof answer.cert === 'string' && answer.cert !== '') {
@@ -428,18 +455,19 @@ export class ConnectionV3 extends Emitter<ConnectionV3Events> implements SocketL
         });
       }
       this._send_messages();
-    } else if (answer.error === 'unknown_device') {
+    } else if (answer.status !== 'ok' && answer.error === 'unknown_device') {
       this.ready = false;
       services.UI.closeStatus();
       RunningToken.whenReady((token) => token.deinitialize(this.company_id)).catch(() => undefined);
       void alert('', 'status.unknown_device');
       return;
-    } else if (answer.error === 'invalid_certificate') {
+    } else if (answer.status !== 'ok' && answer.error === 'invalid_certificate') {
       await CryptoStore.setCompanyCertificates(this.company_id, null).catch(() => undefined);
       // The cached options name the identity just deleted; the next socket must fetch anew.
       this.certificates = null;
       if (socket === this.ws) this.disconnect();
     } else if (socket === this.ws) {
+      // A refusal of another kind, or an "ok" whose token id or version is not one at all.
       this.disconnect();
     }
     this._trigger('connectionState', this.connected);
@@ -461,6 +489,17 @@ export class ConnectionV3 extends Emitter<ConnectionV3Events> implements SocketL
         this.ready = true;
       });
     this.identityStore = store;
+  }
+
+  /** Whether the server request is new for the current token id; it is remembered as handled. */
+  private noteRequest(id: number): boolean {
+    if (this.handledRequests.has(id)) return false;
+    this.handledRequests.add(id);
+    if (this.handledRequests.size > handledRequestLimit) {
+      const oldest = this.handledRequests.values().next();
+      if (oldest.done !== true) this.handledRequests.delete(oldest.value);
+    }
+    return true;
   }
 
   /** A server request, already confirmed: its handler's failures are swallowed. */

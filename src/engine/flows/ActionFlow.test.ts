@@ -3,6 +3,7 @@ import { Tarvelion } from '../../app/Tarvelion';
 import { logTestQueues } from '../../core/logTestQueues';
 import { deviceIntegrity, resetDeviceIntegrity } from '../../core/deviceIntegrity';
 import { LogRecord } from '../../core/LogRecord';
+import { StartupWarnings } from '../../core/startupWarnings';
 import { Navigation } from '../../platform/navigation';
 import { installTestPhone, type TestPhone } from '../../platform/node/testPhone';
 import { HomeContainerDouble } from '../../ui/testing/HomeContainerDouble';
@@ -415,6 +416,22 @@ describe('results and reports', () => {
       } else {
         expect(owner.incident).not.toHaveBeenCalled();
       }
+    } finally {
+      resetDeviceIntegrity();
+    }
+  });
+
+  it('reports a finding that the integrity check recorded', () => {
+    vi.spyOn(Tarvelion, 'incidentLog').mockResolvedValue(undefined);
+    try {
+      StartupWarnings.accident('rooted');
+      const owner = dispatcher();
+      void startFlow(owner, { 'client-id': 5 }).catch(() => undefined);
+      expect(owner.incident).toHaveBeenCalledWith('rooted_phone', 'medium', {
+        accidents: ['rooted'],
+        action: 'authentication',
+      });
+      expect(Tarvelion.accidents).toEqual(['rooted']);
     } finally {
       resetDeviceIntegrity();
     }

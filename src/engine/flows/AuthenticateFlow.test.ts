@@ -232,6 +232,40 @@ describe('the offline step', () => {
     expect(home.Status.result?.ok).toBe(true);
   });
 
+  it('runs once per login: a late first answer and more silence keep the factors it gathered', async () => {
+    const instance = withOfflineTicket(owner());
+    instance.data.offline.policies = [{ id: 1, factors: ['pin'], clients: [3] }];
+    const pin = { factor: 'pin', 'flow-id': 1, signature: 'c2ln', algorithm: 'RSA-SHA256' };
+    // The engine's offline path: it asks the PIN and records it with the offline login.
+    const check = vi.fn<LoginDispatcher['_check_multifactor']>((_alternatives, id) => {
+      const record = instance.intents.get(id);
+      if (record) (record.factors ??= {}).pin = pin;
+      const stored = instance.data.clone().token.offline_intents[String(id)];
+      if (stored) {
+        instance.data.token.offline_intents[String(id)] = {
+          ...stored,
+          status: 'verified',
+          factors: { ...stored.factors, pin },
+        };
+      }
+      return Promise.resolve();
+    });
+    instance._check_multifactor = check;
+    await start(instance);
+    await vi.advanceTimersByTimeAsync(4100);
+    await until(() => check.mock.calls.length > 0);
+    expect(check.mock.calls[0]?.[0]).toEqual([['pin']]);
+
+    await firstAnswer(instance);
+    await vi.advanceTimersByTimeAsync(4100);
+    await until(() => instance.data.token.offline_intents[String(flowId())] !== undefined);
+    expect(check).toHaveBeenCalledTimes(1);
+    expect(instance.data.token.offline_intents[String(flowId())]).toMatchObject({
+      status: 'verified',
+      factors: { pin },
+    });
+  });
+
   it('shows the password but sends no search on a phone without a Wi-Fi address', async () => {
     phone.device.setWifiIp(null);
     const instance = withOfflineTicket(owner());

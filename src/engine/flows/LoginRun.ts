@@ -89,6 +89,11 @@ export class LoginRun {
   s_encryptedOTP = '';
   /** Whether the new offline secret went out sealed in the phone's answer. */
   private newSecretSent = false;
+  /**
+   * Whether the offline step has run. The timer is armed again after a late first answer, but
+   * a second run would write the offline login anew and drop the factors the first one gathered.
+   */
+  private offlineStepTaken = false;
   /** Tells the run whether it is the login the app's shared timers belong to. */
   private readonly isCurrent: () => boolean;
 
@@ -305,7 +310,10 @@ export class LoginRun {
 
   // --- offline ---
 
-  /** The offline step, run by the offline timer after 4 s without the awaited answer. */
+  /**
+   * The offline step, run by the offline timer after 4 s without the awaited answer; once per
+   * login (a run that only explains why no password can show does not count).
+   */
   async offline_timeout(): Promise<void> {
     const { flow, s_data: data } = this;
     const intent = this.s_authentication_intent;
@@ -326,6 +334,8 @@ export class LoginRun {
       );
       return;
     }
+    if (this.offlineStepTaken) return;
+    this.offlineStepTaken = true;
     const step = flow.s_log?.step('offline timeout') ?? null;
     if (this.s_client === null) {
       step?.step('client == null');

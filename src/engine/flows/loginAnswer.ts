@@ -32,7 +32,7 @@ export interface LoginAnswer {
 }
 
 /** The result, or null with the failure logged under its label; the field is then left out. */
-async function attempt<T>(label: string, work: () => Promise<T>): Promise<T | null> {
+export async function attempt<T>(label: string, work: () => Promise<T>): Promise<T | null> {
   try {
     return await work();
   } catch (error) {
@@ -48,7 +48,7 @@ function cryptopartText(value: unknown): string | null {
 }
 
 /** The account's stored cryptopart; null when none is stored (which is no failure). */
-async function loadCryptopart(companyId: number, accountId: string): Promise<string | null> {
+export async function loadCryptopart(companyId: number, accountId: string): Promise<string | null> {
   try {
     return cryptopartText(await Keychain.load(cryptopartKey(companyId, accountId)));
   } catch (error) {

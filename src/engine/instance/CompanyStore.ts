@@ -5,7 +5,12 @@
 import { Logger } from '../../core/Logger';
 import { Keychain } from '../../device/Keychain';
 import { errorCode } from '../../platform/errors';
-import { sectionNames, type CompanyRecord, type SectionName } from './CompanyRecord';
+import {
+  companyRecordDefaults,
+  sectionNames,
+  type CompanyRecord,
+  type SectionName,
+} from './CompanyRecord';
 
 type Plain = Record<string | symbol, unknown>;
 
@@ -16,6 +21,43 @@ function isObject(value: unknown): value is Plain {
 /** The record holds JSON only: what is assigned is kept as its JSON form (a copy). */
 function jsonCopy<T>(value: T): T {
   return JSON.parse(JSON.stringify(value)) as T;
+}
+
+function sectionKey(companyId: number, section: SectionName): string {
+  return `${String(companyId)}/${section}`;
+}
+
+/**
+ * The section as stored over its defaults, so that fields added since it was written get their
+ * default; the defaults themselves when it was never stored, as a section that never left them
+ * is not written. Fails only when the keychain itself fails.
+ */
+async function storedSection(
+  companyId: number,
+  section: SectionName,
+  defaults: unknown,
+): Promise<unknown> {
+  let stored: unknown;
+  try {
+    stored = await Keychain.load(sectionKey(companyId, section));
+  } catch (error) {
+    if (errorCode(error) === 'not_found') return defaults;
+    throw error;
+  }
+  if (section === 'connected') return stored === true;
+  if (isObject(stored) && !Array.isArray(stored) && isObject(defaults)) {
+    return { ...defaults, ...stored };
+  }
+  return defaults;
+}
+
+/** One section of a company's stored record, for readers without its live record. */
+export async function loadSection<K extends SectionName>(
+  companyId: number,
+  section: K,
+): Promise<CompanyRecord[K]> {
+  const defaults = companyRecordDefaults(companyId)[section];
+  return (await storedSection(companyId, section, defaults)) as CompanyRecord[K];
 }
 
 /**
@@ -90,7 +132,7 @@ export class CompanyStore {
 
   /** The keychain key of a section. */
   key(section: SectionName): string {
-    return `${String(this.companyId)}/${section}`;
+    return sectionKey(this.companyId, section);
   }
 
   /**
@@ -103,18 +145,7 @@ export class CompanyStore {
     await this.flush();
     const record = jsonCopy(this.defaults) as unknown as Record<SectionName, unknown>;
     for (const section of sectionNames) {
-      let stored: unknown;
-      try {
-        stored = await Keychain.load(this.key(section));
-      } catch (error) {
-        if (errorCode(error) === 'not_found') continue;
-        throw error;
-      }
-      const fallback = record[section];
-      if (section === 'connected') record[section] = stored === true;
-      else if (isObject(stored) && !Array.isArray(stored) && isObject(fallback)) {
-        record[section] = { ...fallback, ...stored };
-      }
+      record[section] = await storedSection(this.companyId, section, record[section]);
     }
     this.record = record as unknown as CompanyRecord;
   }

@@ -172,6 +172,34 @@ describe('life cycle and record', () => {
     expect(instance.isConnected()).toBe(true);
   });
 
+  it('relays the state of the new connection after a stop and a start', async () => {
+    const { instance, link } = await started();
+    const states: unknown[] = [];
+    const changes: unknown[] = [];
+    const onState = (state: unknown): void => {
+      states.push(state);
+    };
+    instance.onEvent('connectionState', onState);
+    instance.onEvent('companyChanged', (record) => changes.push(record));
+    link.emitState(true);
+    instance.stop();
+    await instance.start();
+    const again = connectionOf(instance);
+    expect(again).not.toBe(link);
+    // The destroyed connection is no longer heard.
+    link.emitState(true);
+    again.emitState(false);
+    expect(states).toEqual([true, false]);
+    expect(changes).toEqual([
+      expect.objectContaining({ connected: true }),
+      expect.objectContaining({ connected: false }),
+    ]);
+    expect(instance.company().connected).toBe(false);
+    instance.removeEvent('connectionState', onState);
+    again.emitState(true);
+    expect(states).toHaveLength(2);
+  });
+
   it('calls the running flow’s close handler with "closed"', async () => {
     const { instance } = await started();
     const handler = vi.fn();
@@ -319,14 +347,16 @@ describe('the server’s requests', () => {
     });
   });
 
-  it('answers "set_factor" with {ok: true} and asks nothing, and "check_multifactor" not at all', async () => {
+  it('refuses "set_factor" for a flow it does not know and asks nothing, and "check_multifactor" not at all', async () => {
     const { instance, link } = await started();
+    const sent = link.sent.length;
     const setFactor = new FakeReply({ 'flow-id': 5, factors: ['pin'] }, link);
     await Promise.race([instance.on_set_factor_message(setFactor), settle()]);
-    expect(setFactor.answers).toEqual([{ how: 'reply', message: { ok: true } }]);
-    // The rest of 60 s from the request's arrival.
-    expect(link.last().timeoutMs).toBeGreaterThan(59000);
-    expect(link.last().timeoutMs).toBeLessThanOrEqual(60000);
+    // Answered at once and not waited on: no flow will ever report a factor for it.
+    expect(setFactor.answers).toEqual([
+      { how: 'end', message: { ok: false, error: 'unknown_intent' } },
+    ]);
+    expect(link.sent).toHaveLength(sent);
     const check = new FakeReply({ 'flow-id': 5, factors: [['pin']] }, link);
     await instance.on_check_multifactor_message(check);
     expect(check.answers).toEqual([]);
@@ -573,6 +603,23 @@ describe('messages of its own', () => {
       expect(link.sent.filter((m) => m.action === 'company_logo')).toHaveLength(1);
       expect(await Keychain.load('12/images/logo')).toEqual({ image: 'data:image/png;base64,AA' });
       expect(flowLogs('companyLogo')[0]).toMatchObject({ status: 'OK' });
+    });
+
+    it.each([
+      ['an answer without a logo', undefined, { ok: true }],
+      ['an answer whose logo is null', undefined, { ok: true, logo: null }],
+      ['a null stored by an earlier answer', null, { ok: true }],
+    ])('keeps nothing after %s and asks again each time', async (_name, stored, reply) => {
+      if (stored !== undefined) await Keychain.save('12/images/logo', stored);
+      const { instance, link } = await started();
+      for (let call = 1; call <= 2; call++) {
+        const logo = instance.companyLogo();
+        await settle();
+        expect(link.sent.filter((m) => m.action === 'company_logo')).toHaveLength(call);
+        link.answer(link.last('company_logo'), reply);
+        await expect(logo).resolves.toBeFalsy();
+      }
+      await expect(Keychain.load('12/images/logo')).rejects.toMatchObject({ code: 'not_found' });
     });
 
     it.each([

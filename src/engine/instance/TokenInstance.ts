@@ -13,6 +13,7 @@ import type { LoginRequest } from '../ActionRequest';
 import type { PinCheck } from './CompanyInstance';
 import type { CloseHandler } from '../flows/ActionFlow';
 import { AuthenticateFlow } from '../flows/AuthenticateFlow';
+import { backgroundLogin } from './backgroundLogin';
 import { FlowError } from '../flows/errors';
 import type { IntentRecord } from '../connection/IntentRecord';
 import { chooseAccount } from './accountChooser';
@@ -89,8 +90,14 @@ export class TokenInstance {
   /** Whole seconds of the last re-send of home geofences from a sync answer. */
   last_geofences_sync = 0;
 
-  /** The relay of "connectionState" that `onEvent` installed last, with its removal. */
-  private connection_relay: { listener: InstanceListener; remove: Unsubscribe } | null = null;
+  /**
+   * The relay of "connectionState" that `onEvent` installed last, with its removal from the
+   * connection that carries it; a connection built after a stop takes it over.
+   */
+  private connection_relay: {
+    relay: (state: boolean | null) => void;
+    remove: Unsubscribe;
+  } | null = null;
   private readonly emitter = new Emitter<TokenInstanceEvents>();
   private readonly subscriptions = new Map<string, Map<InstanceListener, Unsubscribe[]>>();
 
@@ -115,8 +122,10 @@ export class TokenInstance {
     if (servers) this.data.company.servers = servers;
     else await this.data.load();
     if (this.connection) this.connection.start();
-    else
+    else {
       this.connection = new ConnectionV3(this, this.data.clone().company.servers, this.companyId);
+      this.moveRelay(this.connection);
+    }
     void this.sync().catch(() => undefined);
     await this.migrate();
     Logger.begin('start core', this.companyId, 'start_core')
@@ -151,6 +160,14 @@ export class TokenInstance {
   destroy(): void {
     this.connection?.destroy();
     this.connection = null;
+  }
+
+  /** The relay leaves the destroyed connection, so the record follows the new one. */
+  private moveRelay(connection: ConnectionV3): void {
+    const installed = this.connection_relay;
+    if (installed === null) return;
+    installed.remove();
+    installed.remove = connection.on('connectionState', installed.relay);
   }
 
   /** Every change of the app state ("foreground" or "background"). */
@@ -195,7 +212,7 @@ export class TokenInstance {
           this.emit('companyChanged', this.company());
         }
       };
-      this.connection_relay = { listener, remove: connection.on('connectionState', relay) };
+      this.connection_relay = { relay, remove: connection.on('connectionState', relay) };
       return;
     }
     let byListener = this.subscriptions.get(name);
@@ -458,8 +475,18 @@ export class TokenInstance {
     return notAvailable();
   }
 
-  backgroundAuthenticate(..._args: unknown[]): Promise<unknown> {
-    return notAvailable();
+  /**
+   * A login approval without screens, posted to the build's background-login endpoint; see
+   * `backgroundLogin`. Never fails.
+   */
+  backgroundAuthenticate(
+    request: LoginRequest,
+    account: unknown,
+    target: unknown,
+    locationData: unknown,
+    faceId: unknown,
+  ): Promise<void> {
+    return backgroundLogin(this.data, request, account, target, locationData, faceId);
   }
 }
 

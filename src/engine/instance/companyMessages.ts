@@ -107,14 +107,21 @@ export async function registerPushId(instance: MessagingInstance, pushId: string
   }
 }
 
+/** Whether an answer's logo is one: a server without a logo answers ok with none. */
+function isLogo(logo: unknown): boolean {
+  return logo !== undefined && logo !== null && logo !== '';
+}
+
 /**
- * The stored logo, else the server's, which is then kept for good. While another request runs
- * it resolves with nothing. A logo that can't be had rejects.
+ * The stored logo, else the server's, which is then kept for good; an answer without a logo is
+ * not kept, so the server is asked again next time. While another request runs it resolves with
+ * nothing. A logo that can't be had rejects.
  */
 export async function fetchCompanyLogo(instance: MessagingInstance): Promise<unknown> {
   const companyId = instance.data.company.id;
   const stored = await Keychain.load(logoKey(companyId)).catch(() => undefined);
-  if (stored !== undefined) return stored;
+  // Earlier versions kept a missing logo as null; it counts as none.
+  if (isLogo(stored)) return stored;
   if (instance.company_logo_in_progress) return undefined;
   instance.company_logo_in_progress = true;
   const { deadline, flowId, log } = beginFlowLog(companyId, 'companyLogo', companyMessageTimeoutMs);
@@ -143,6 +150,10 @@ export async function fetchCompanyLogo(instance: MessagingInstance): Promise<unk
   }
   log.end(Logger.status.OK);
   const logo = answer.data.logo;
+  if (!isLogo(logo)) {
+    if (stored !== undefined) await Keychain.remove(logoKey(companyId)).catch(() => false);
+    return logo;
+  }
   await Keychain.save(logoKey(companyId), logo);
   return logo;
 }

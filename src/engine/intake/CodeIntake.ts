@@ -42,6 +42,8 @@ export interface IntakeOwner {
   dropInstanceV35(companyId: number, instance: CompanyInstanceV35): Promise<void>;
   canServeV35(): boolean;
   deinitialize(companyId: number): Promise<boolean>;
+  /** The ids to store as the protocol's company list. */
+  listedIds(v35: boolean): number[];
 }
 
 type Recognised = (() => void) | null | undefined;
@@ -201,8 +203,8 @@ export class CodeIntake {
   }
 
   private async saveCompanyLists(): Promise<void> {
-    await Keychain.save('companies', [...this.owner.m_tokens.keys()]);
-    await Keychain.save('3.5/companies', [...this.owner.m_35_tokens.keys()]);
+    await Keychain.save('companies', this.owner.listedIds(false));
+    await Keychain.save('3.5/companies', this.owner.listedIds(true));
     Logger.updateCompanies(RunningToken.companies());
   }
 

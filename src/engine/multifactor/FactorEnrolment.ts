@@ -3,6 +3,8 @@
 //
 //   server  set_factor {flow-id, factors}      phone  {ok: true}   (the server's next message is only logged)
 //   phone   set_factor FactorPayload           server {ok, error}  (one per factor, not awaited)
+//
+// A request for a flow the phone does not know is answered {ok: false, error: "unknown_intent"}.
 
 import type { FactorResult } from '../../core/facade/statusRecords';
 import { Deadline } from '../../core/Deadline';
@@ -80,19 +82,24 @@ function keyStep(log: LogRecord, factor: string, outcome: KeyOutcome | null): vo
 
 /**
  * Answers {ok: true} and enrols the listed factors one after another. A request for a flow
- * without record is answered and nothing is asked.
+ * without record is refused with "unknown_intent" and nothing is asked: an {ok: true} would
+ * leave the server waiting for reports that never come.
  */
 export async function onSetFactor(instance: FactorInstance, request: ReplyContext): Promise<void> {
   const deadline = new Deadline(setFactorAnswerMs);
   const flowId = flowKeyOf(request.data['flow-id']);
   const record = flowId === null ? undefined : instance.intents.get(flowId);
+  if (flowId === null || !record) {
+    request.end({ ok: false, error: 'unknown_intent' });
+    return;
+  }
   const factors = namesOf(request.data.factors);
   const log = Logger.get(`action:${String(flowId)}`).step(
-    enrolmentLogId(flowId ?? 0),
+    enrolmentLogId(flowId),
     'set_multifactor',
     deadline.remaining(),
   );
-  if (flowId !== null) services.UI.setPolicies(flowId, structuredClone(factors));
+  services.UI.setPolicies(flowId, structuredClone(factors));
   const next = request.reply(
     { ok: true },
     deliverySteps(log.step('set_factor message.reply')),
@@ -102,7 +109,6 @@ export async function onSetFactor(instance: FactorInstance, request: ReplyContex
     () => log.step('set_factor message reply.response'),
     () => undefined,
   );
-  if (flowId === null || !record) return;
   noteServerFlowId(record, request.data['flow-id']);
   const statuses: Record<string, number> = {};
   for (const factor of factors) statuses[factor] = FactorStatus.available;

@@ -43,15 +43,8 @@ export function isFlowPending(instance: FactorInstance, flowId: number): boolean
   return instance.processing_actions.has(flowId);
 }
 
-/**
- * The flow id a server request names, as the key of `intents`: a number, or its decimal text.
- * Null for anything else.
- */
-export function flowKeyOf(value: unknown): number | null {
-  if (typeof value === 'number' && Number.isSafeInteger(value)) return value;
-  if (typeof value === 'string' && /^\d{1,16}$/.test(value)) return Number(value);
-  return null;
-}
+/** The flow id a server request names, as the key of `intents`. */
+export { flowKeyOf } from '../connection/flowKey';
 
 /** The flow id in the form the server's own request named it, by the flow's record. */
 const serverFlowIds = new WeakMap<IntentRecord, number | string>();

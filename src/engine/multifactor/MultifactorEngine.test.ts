@@ -2,6 +2,7 @@ import { Tarvelion } from '../../app/Tarvelion';
 import type { FactorResult } from '../../core/facade/statusRecords';
 import { LogRecord } from '../../core/LogRecord';
 import { Tr } from '../../core/Tr';
+import { CryptoStore } from '../../device/CryptoStore';
 import { Keychain } from '../../device/Keychain';
 import { Navigation } from '../../platform/navigation';
 import { createNodeSecurity } from '../../platform/node/security';
@@ -10,6 +11,7 @@ import { installNativeModules } from '../../platform/registry';
 import { FakeConnection, FakeReply } from '../instance/testing/FakeConnection';
 import type { IntentRecord } from '../connection/IntentRecord';
 import { TokenInstance } from '../instance/TokenInstance';
+import { newMultifactorCheck } from './chooseAlternative';
 import { FactorStatus } from './FactorStatus';
 import { offlineTimerId } from './offlineLogin';
 import { offlineReportRetryId } from './OfflineFactorReport';
@@ -329,6 +331,45 @@ describe('an enrolment', () => {
     expect(asked).toEqual([]);
     expect(link.last('set_factor').data).toEqual({ factor: 'fingerprint', 'flow-id': flowId });
     expect(factorsShown.at(-1)).toEqual({ fingerprint: FactorStatus.available });
+  });
+});
+
+describe("the harness's status screen", () => {
+  it('hears when a factor starts and ends being asked', async () => {
+    openFlow('authentication');
+    Tarvelion.Test.registerScreen('StatusContainer', {});
+    const events: string[] = [];
+    const screen = Tarvelion.Test.screen('StatusContainer');
+    screen.on('factor-start', (factor) => events.push(`start ${String(factor)}`));
+    screen.on('factor-end', (factor) => events.push(`end ${String(factor)}`));
+    vi.spyOn(Tarvelion.UI, 'showFactor').mockResolvedValue({ ok: false, error: 'canceled' });
+    try {
+      await instance._get_factor(newMultifactorCheck(flowId), 'pin');
+    } finally {
+      Tarvelion.Test.unregisterScreen('StatusContainer');
+    }
+    expect(events).toEqual(['start pin', 'end pin']);
+  });
+});
+
+describe("a registration's fingerprint", () => {
+  it.each([
+    ['keeps the shared key when the sensor did not take the finger', 'authentication_failed', true],
+    ['keeps the shared key after a lockout', 'biometry_lockout', true],
+    ['drops the key when the person skipped a new biometry', 'add_new_biometry_skipped', false],
+  ] as const)('%s', async (_name, answer, kept) => {
+    const security = createNodeSecurity(phone.dataDir);
+    installNativeModules({ cryptoStore: security.cryptoStore });
+    const record = openFlow('registration');
+    security.biometrics.script('success');
+    await CryptoStore.getFactorPublicKey('fingerprint', record.intent, 'enrol');
+    vi.spyOn(Tarvelion.UI, 'showFactor').mockResolvedValue({ ok: true, data: undefined });
+    vi.spyOn(Tarvelion.Timer, 'sleep').mockResolvedValue(undefined);
+    security.biometrics.script(answer);
+    await instance._get_factor(newMultifactorCheck(flowId), 'fingerprint');
+    expect(factorsShown.at(-1)).toEqual({ fingerprint: FactorStatus.failed });
+    const state = await CryptoStore.isFactorInitialized(0, 'fingerprint');
+    expect(state.initialized).toBe(kept);
   });
 });
 

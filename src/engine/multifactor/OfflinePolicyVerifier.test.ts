@@ -78,6 +78,28 @@ describe('the offline policy check', () => {
     });
   });
 
+  // The geofence is 200 m wide.
+  it.each<[string, number, number, unknown, boolean]>([
+    ['a fix at the centre accurate to 10 m proves presence', 48.1486, 17.1077, 10, true],
+    ['a fix at the centre as wide as the geofence proves presence', 48.1486, 17.1077, 200, true],
+    ['a fix at the centre accurate to 500 m only proves nothing', 48.1486, 17.1077, 500, false],
+    ['a fix 55 km away accurate to 60 km proves nothing', 48.6432, 17.1077, 60000, false],
+    ['an accuracy of 60 km given as text proves nothing', 48.6432, 17.1077, '60000', false],
+    ['a fix without accuracy proves nothing', 48.1486, 17.1077, undefined, false],
+  ])('%s', (_name, lat, lon, radius, verified) => {
+    const section = offline([{ factors: ['location'], clients: [3], geofences: [5] }], {
+      geofences: { 5: { latitude: 48.1486, longitude: 17.1077, radius: 200 } },
+    });
+    const location = {
+      ...signed,
+      location: JSON.stringify({ latitude: lat, longitude: lon, radius, signature: 'c2ln' }),
+    };
+    expect(OfflinePolicyVerifier.verify({ location }, section, 3)).toMatchObject({
+      verified,
+      failed: !verified,
+    });
+  });
+
   it('reads a policy of alternatives as one policy per alternative', () => {
     const section = offline([{ factors: [['fingerprint'], ['pin']], clients: [3] }]);
     expect(OfflinePolicyVerifier.verify({}, section, 3).factors).toEqual([

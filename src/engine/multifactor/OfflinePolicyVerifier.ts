@@ -109,6 +109,23 @@ function positionOf(result: FactorResultRecord): LooseGeoCircle | null {
   return isRecord(record) ? record : null;
 }
 
+function radiusOf(circle: LooseGeoCircle): number {
+  const radius = circle.radius;
+  if (typeof radius === 'number') return radius;
+  if (typeof radius === 'string' && radius.trim() !== '') return Number(radius);
+  return Number.NaN;
+}
+
+/**
+ * Whether the position proves presence in the area: its circle overlaps the area, and it is no
+ * wider than the area. A fix whose accuracy exceeds the area's radius overlaps it from far away
+ * (a fix 55 km off with 60 km accuracy overlaps a 200 m geofence), so it proves nothing.
+ */
+function isInArea(area: LooseGeoCircle, position: LooseGeoCircle | null): boolean {
+  if (position === null || !(radiusOf(position) <= radiusOf(area))) return false;
+  return inGeofence(area, position);
+}
+
 function stateOf(
   factor: string,
   collected: CollectedFactors,
@@ -125,7 +142,7 @@ function stateOf(
   const named = policy.geofences.length + policy.geofenceGroups.length > 0;
   if (!named) return 'verified';
   const position = positionOf(result);
-  return allowedAreas(policy, offline).some((area) => inGeofence(area, position))
+  return allowedAreas(policy, offline).some((area) => isInArea(area, position))
     ? 'verified'
     : 'failed';
 }

@@ -31,18 +31,17 @@ export const biometryErrorPauseMs = 2500;
 
 /** Fingerprint failures that are the person's doing, not the sensor's. */
 const quietFingerprintErrors = ['canceled', 'add_new_biometry_skipped', 'authentication_failed'];
+/**
+ * Fingerprint failures of an enrolment that keep the key: every company shares the one key, and
+ * a cancel, a lockout or a finger the sensor did not take says nothing against it.
+ */
+const keptFingerprintErrors = ['canceled', 'biometry_lockout', 'authentication_failed'];
 
 export function locationReminderId(flowId: number): string {
   return `TokenInstance::_get_factor_${String(flowId)}`;
 }
 
 type Mode = 'set' | 'check';
-
-/** The harness's factor events, when this build's harness has them. */
-function factorEvent(factor: string, event: 'factor-start' | 'factor-end'): void {
-  const harness = services.Test as { factorEvent?: (factor: string, event: string) => void };
-  harness.factorEvent?.(factor, event);
-}
 
 /** The text of the system's biometric prompt: one line on iOS, the dialog's three on Android. */
 export function biometricPrompt(flowData: FlowData, mode: Mode): BiometricPromptText {
@@ -82,7 +81,7 @@ export async function getFactor(
   check.factors[factor] = FactorStatus.pending;
   services.UI.setFactors(flowId, statuses(check));
   if (factor === 'location') armLocationReminder(instance, flowId);
-  factorEvent(factor, 'factor-start');
+  services.Test.factorEvent(factor, 'factor-start');
   // A second company's registration asks for the PIN already in use; its key is still created.
   const type = mode === 'set' && RunningToken.companies().length < 2 ? 'set' : 'check';
   const data: FactorData = { type, ...(action === undefined ? {} : { action }) };
@@ -143,7 +142,7 @@ async function onAnswer(
     check.factors[factor] = FactorStatus.failed;
     services.UI.setFactors(flowId, statuses(check));
   }
-  factorEvent(factor, 'factor-end');
+  services.Test.factorEvent(factor, 'factor-end');
   services.UI.closeFactor(flowId, factor);
   const reported: FactorAnswer | null = await instance
     .verify_factor(flowId, factor, result)
@@ -198,7 +197,7 @@ async function signedFactor(
       if (mode === 'set') BiometryFlag.setBiometryChanged(false);
     } else if (error === 'biometry_changed') {
       BiometryFlag.setBiometryChanged(true);
-    } else if (mode === 'set' && error !== 'canceled' && error !== 'biometry_lockout') {
+    } else if (mode === 'set' && !keptFingerprintErrors.includes(error)) {
       await CryptoStore.removeFactorsCertificates(['fingerprint']).catch(() => false);
       BiometryFlag.setBiometryChanged(false);
     }

@@ -1,4 +1,5 @@
 import { Tarvelion } from '../../app/Tarvelion';
+import { CryptoStore } from '../../device/CryptoStore';
 import { Keychain } from '../../device/Keychain';
 import { installTestPhone, type TestPhone } from '../../platform/node/testPhone';
 import { fetchNewSessions, mergeSessions, type ActiveSessionMap } from './ActiveSessions';
@@ -13,6 +14,7 @@ beforeEach(() => {
 
 afterEach(() => {
   Tarvelion._resetForTests();
+  vi.restoreAllMocks();
   phone.dispose();
 });
 
@@ -121,6 +123,24 @@ describe('fetching a company sessions', () => {
     await fetchNewSessions(sessions, 12);
     expect(flowLogs('fetchNewSessions').map((log) => log.status)).toEqual(['ERROR']);
     expect(Object.keys(sessions.m_active_sessions)).toEqual(['12_5']);
+  });
+
+  it('sends crc 0 for a sync section never stored, as it left its defaults alone', async () => {
+    await Keychain.save('12/company', { id: 12, servers: [{ host: '127.0.0.2', port: 4443 }] });
+    const fetch = vi
+      .spyOn(CryptoStore, 'fetch')
+      .mockResolvedValue(JSON.stringify({ 'active-sessions': { '5': { id: 5 } } }));
+    const sessions = owner();
+    await fetchNewSessions(sessions, 12);
+    expect(fetch.mock.calls).toEqual([
+      [
+        'https://127.0.0.2:4443/active-sessions',
+        { 'active-sessions-crc': 0 },
+        { 'company-id': '12' },
+      ],
+    ]);
+    expect(Object.keys(sessions.m_active_sessions)).toEqual(['12_5']);
+    expect(flowLogs('fetchNewSessions').map((log) => log.status)).toEqual(['OK']);
   });
 
   it('fetches nothing and ends OK for a company without servers', async () => {

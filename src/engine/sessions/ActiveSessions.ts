@@ -5,6 +5,7 @@
 import { Logger } from '../../core/Logger';
 import { CryptoStore } from '../../device/CryptoStore';
 import { Keychain } from '../../device/Keychain';
+import { loadSection } from '../instance/CompanyStore';
 import { services } from '../../core/services';
 import { Bus } from '../../core/Bus';
 
@@ -97,14 +98,14 @@ interface Fetched {
 async function fetchSessions(companyId: number, steps?: (label: string) => void): Promise<Fetched> {
   const company = await Keychain.load(`${String(companyId)}/company`);
   steps?.('Company loaded');
-  const sync = await Keychain.load(`${String(companyId)}/sync`);
+  const sync = await loadSection(companyId, 'sync');
   steps?.('Sync loaded');
   const section = isRecord(company) ? company : {};
   const ownId = typeof section.id === 'number' ? section.id : companyId;
   const servers = Array.isArray(section.servers) ? (section.servers as StoredServer[]) : [];
   const server = servers[0];
   if (server === undefined) return { companyId: ownId };
-  const storedCrc = isRecord(sync) ? sync.active_sessions_crc : undefined;
+  const storedCrc = sync.active_sessions_crc as unknown;
   const crc = storedCrc === undefined || storedCrc === null || storedCrc === 0 ? 0 : storedCrc;
   const url = `https://${String(server.host)}:${String(server.port)}/active-sessions`;
   const text = await CryptoStore.fetch(
