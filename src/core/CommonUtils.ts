@@ -13,6 +13,13 @@ function parseHex(hex: string): bigint {
   return BigInt(`0x${hex}`);
 }
 
+/** The value of a hexadecimal digit's character code, -1 for any other character. */
+export function hexDigitValue(code: number): number {
+  if (code >= 0x30 && code <= 0x39) return code - 0x30;
+  const lower = code | 0x20;
+  return lower >= 0x61 && lower <= 0x66 ? lower - 0x61 + 10 : -1;
+}
+
 function parseDecimal(value: number | string | bigint): bigint {
   if (typeof value === 'bigint') return value;
   if (typeof value === 'number') {
@@ -81,10 +88,18 @@ export const CommonUtils = {
    * company computers write a server address that way, so no byte sequence is read as UTF-8.
    */
   fromHEX(hex: string): string {
-    if (!/^(?:[0-9a-fA-F]{2})*$/.test(hex)) throw new RangeError('not hexadecimal bytes');
-    let text = '';
+    if (hex.length % 2 !== 0) throw new RangeError('not hexadecimal bytes');
+    const codes: number[] = [];
     for (let i = 0; i < hex.length; i += 2) {
-      text += String.fromCharCode(parseInt(hex.slice(i, i + 2), 16));
+      const high = hexDigitValue(hex.charCodeAt(i));
+      const low = hexDigitValue(hex.charCodeAt(i + 1));
+      if (high < 0 || low < 0) throw new RangeError('not hexadecimal bytes');
+      codes.push((high << 4) | low);
+    }
+    let text = '';
+    // In slices, so that a long text stays within the number of arguments a call may take.
+    for (let i = 0; i < codes.length; i += 4096) {
+      text += String.fromCharCode(...codes.slice(i, i + 4096));
     }
     return text;
   },

@@ -15,13 +15,11 @@ import { registrationFlowId } from '../ActionRequest';
 import type { CodeContent } from './CodeContent';
 import type { CompanyInstanceV3, CompanyInstanceV35 } from '../instance/CompanyInstance';
 import { preFlowFailure } from '../PreFlowFailure';
-import { decodeDerCode } from './QrCodeModels';
-import { QrEnvelope } from './QrEnvelope';
+import { readCode, type CodeReading } from './readCode';
 import { registerRest } from './RestRegistration';
 import { parseServerAddress, type ServerAddress } from '../connection/ServerAddress';
 import { oldAppCompanyId } from '../sessions/SessionActions';
 import { TokenError, failureCode } from '../TokenError';
-import { decodeLegacyCode } from './V3QrCode';
 import { RunningToken } from '../RunningToken';
 import { services } from '../../core/services';
 import { vibrate } from '../../core/vibrate';
@@ -46,7 +44,11 @@ export interface IntakeOwner {
   listedIds(v35: boolean): number[];
 }
 
+export { readCode, type CodeReading };
+
 type Recognised = (() => void) | null | undefined;
+
+type NotDerReading = Exclude<CodeReading, { form: 'der' }>;
 
 export class CodeIntake {
   constructor(private readonly owner: IntakeOwner) {}
@@ -57,16 +59,12 @@ export class CodeIntake {
     if (services.UI.isOverlay() || owner.m_processing_qrs.has(text)) return;
     owner.m_processing_qrs.add(text);
     try {
-      const envelope = QrEnvelope.parse(text);
-      if (envelope) {
-        const bytes = envelope.bytes();
-        const content = bytes ? decodeDerCode(bytes) : null;
-        if (content) {
-          onRecognised?.();
-          await this.dispatch(content);
-        } else {
-          await this._isV3TarvelionQR(envelope, onRecognised);
-        }
+      const reading = await readCode(text);
+      if (reading?.form === 'der') {
+        onRecognised?.();
+        await this.dispatch(reading.content);
+      } else if (reading) {
+        await this._isV3TarvelionQR(reading, onRecognised);
       }
     } catch (error) {
       // Only the failure: the code itself stays out of every log.
@@ -77,13 +75,13 @@ export class CodeIntake {
   }
 
   /** The legacy form: a code whose check byte does not match is shown as invalid. */
-  async _isV3TarvelionQR(envelope: QrEnvelope, onRecognised?: Recognised): Promise<void> {
-    const content = await decodeLegacyCode(envelope);
-    if (content === null) {
+  async _isV3TarvelionQR(reading: NotDerReading, onRecognised?: Recognised): Promise<void> {
+    if (reading.form === 'neither') {
       const action = this.owner.isInitialized() ? 'authentication' : 'registration';
       preFlowFailure({ action }, `scanner.${action}.title`, action, 'invalid_qr');
       return;
     }
+    const content = reading.content;
     onRecognised?.();
     // A legacy login waits for no one: while a code-started login runs it is dropped.
     if (content.kind === 'authentication' && this.owner.processing_authentication) return;

@@ -1,10 +1,12 @@
-// The DER form of a code: SEQUENCE {type ENUMERATED, data SEQUENCE}, read first as `QrCode` to
-// learn the type and then with the model of that type. INTEGERs are read as BigInt, so 64-bit
-// tokens and ids keep every digit.
+// The DER form of a code: SEQUENCE {type ENUMERATED, data SEQUENCE}, the data laid out by the
+// model of the type. The bytes are parsed once, strictly as DER, and the value is then checked
+// against the model: exactly these elements, each of its tag and form. INTEGERs are read as
+// BigInt, so 64-bit tokens and ids keep every digit.
 
 import * as asn1js from 'asn1js';
 
 import { CodeValueError, decimal64, hex64, safeNumber, type CodeContent } from './CodeContent';
+import type { QrEnvelope } from './QrEnvelope';
 
 type FieldKind = 'integer' | 'utf8';
 
@@ -62,53 +64,64 @@ const models: readonly Model[] = [
   setGeofenceQrCode,
 ];
 
-/** `QrCode`: only the type is read; the data may be any value. */
-const qrCodeSchema = new asn1js.Sequence({
-  name: 'code',
-  value: [new asn1js.Enumerated({ name: 'type' }), new asn1js.Any({ name: 'data' })],
-});
-
-function schemaOf(model: Model): asn1js.Sequence {
-  return new asn1js.Sequence({
-    name: 'code',
-    value: [
-      new asn1js.Enumerated({ name: 'type' }),
-      new asn1js.Sequence({
-        name: 'data',
-        value: model.fields.map(([name, kind]) =>
-          kind === 'integer' ? new asn1js.Integer({ name }) : new asn1js.Utf8String({ name }),
-        ),
-      }),
-    ],
-  });
-}
-
 type Decoded = Record<string, bigint | string>;
 
+const universal = 1;
+const tags = { integer: 2, enumerated: 10, utf8: 12, sequence: 16 };
+
+/** A value of the universal tag in the form given, the tag in its one-byte form. */
+function isUniversal(
+  value: asn1js.AsnType | undefined,
+  tag: number,
+  constructed: boolean,
+): boolean {
+  const id = value?.idBlock;
+  return (
+    id !== undefined &&
+    id.tagClass === universal &&
+    id.tagNumber === tag &&
+    id.isConstructed === constructed &&
+    !id.isHexOnly
+  );
+}
+
 /**
- * The number of elements of a SEQUENCE. A schema matches a sequence that goes on past its last
- * element, so each count is checked: a value with an element too many is none of these models,
- * and its bytes may still be a legacy code.
+ * Whether a payload of `count` bytes that begins with these two may be a DER SEQUENCE at all: its
+ * identifier byte, and with a short length exactly that many bytes after it (DER takes the whole
+ * input). A legacy code almost never passes, and so pays for no parse.
  */
-function elementCount(value: unknown): number | null {
-  return value instanceof asn1js.Sequence ? value.valueBlock.value.length : null;
+function mayBeSequence(first: number, second: number, count: number): boolean {
+  return first === 0x30 && (second >= 0x80 || count === 2 + second);
 }
 
-function verify(bytes: Uint8Array, schema: asn1js.Sequence): Record<string, unknown> | null {
-  const checked = asn1js.verifySchema(bytes, schema, { encodingRules: 'DER' });
-  return checked.verified ? (checked.result as Record<string, unknown>) : null;
+/** False when the envelope's payload can be no DER code, told from its first two bytes alone. */
+export function mayBeDerCode(envelope: QrEnvelope): boolean {
+  return mayBeSequence(envelope.byte(0), envelope.byte(1), envelope.length);
 }
 
-function decodeModel(bytes: Uint8Array, model: Model): Decoded | null {
-  const result = verify(bytes, schemaOf(model));
-  if (result === null || elementCount(result.data) !== model.fields.length) return null;
+/** The elements of a SEQUENCE that has exactly `count` of them, else null. */
+function elementsOf(value: asn1js.AsnType | undefined, count: number): asn1js.AsnType[] | null {
+  if (!isUniversal(value, tags.sequence, true) || !(value instanceof asn1js.Sequence)) return null;
+  const elements = value.valueBlock.value;
+  return elements.length === count ? elements : null;
+}
+
+/** A field's value when it has the field's tag and form, else null. */
+function fieldValue(value: asn1js.AsnType | undefined, kind: FieldKind): bigint | string | null {
+  if (!isUniversal(value, tags[kind], false)) return null;
+  if (kind === 'integer' && value instanceof asn1js.Integer) return value.toBigInt();
+  if (kind === 'utf8' && value instanceof asn1js.Utf8String) return value.getValue();
+  return null;
+}
+
+function decodeModel(data: asn1js.AsnType | undefined, model: Model): Decoded | null {
+  const elements = elementsOf(data, model.fields.length);
+  if (elements === null) return null;
   const decoded: Decoded = {};
-  for (const [name, kind] of model.fields) {
-    const value = result[name];
-    if (kind === 'integer' && value instanceof asn1js.Integer) decoded[name] = value.toBigInt();
-    else if (kind === 'utf8' && value instanceof asn1js.Utf8String)
-      decoded[name] = value.getValue();
-    else return null;
+  for (const [i, [name, kind]] of model.fields.entries()) {
+    const value = fieldValue(elements[i], kind);
+    if (value === null) return null;
+    decoded[name] = value;
   }
   return decoded;
 }
@@ -162,12 +175,17 @@ function contentOf(type: number, d: Decoded): CodeContent {
  * gives the kind "unknown".
  */
 export function decodeDerCode(bytes: Uint8Array): CodeContent | null {
-  const envelope = verify(bytes, qrCodeSchema);
-  const type = envelope?.type;
-  if (!(type instanceof asn1js.Enumerated) || elementCount(envelope?.code) !== 2) return null;
-  const model = models.find((candidate) => BigInt(candidate.type) === type.toBigInt());
+  if (!mayBeSequence(bytes[0] ?? -1, bytes[1] ?? -1, bytes.length)) return null;
+  const parsed = asn1js.fromDER(bytes);
+  if (parsed.offset === -1) return null;
+  const elements = elementsOf(parsed.result, 2);
+  const type = elements?.[0];
+  if (!(type instanceof asn1js.Enumerated) || !isUniversal(type, tags.enumerated, false))
+    return null;
+  const typeValue = type.toBigInt();
+  const model = models.find((candidate) => BigInt(candidate.type) === typeValue);
   if (model === undefined) return { kind: 'unknown' };
-  const decoded = decodeModel(bytes, model);
+  const decoded = decodeModel(elements?.[1], model);
   if (decoded === null) return null;
   try {
     return contentOf(model.type, decoded);

@@ -21,6 +21,11 @@ function field(data: string, fromByte: number, toByte: number): bigint {
   return BigInt(`0x${data.slice(2 * fromByte, 2 * toByte)}`);
 }
 
+/** A field of at most 40 bits, which a plain number holds exactly. */
+function smallField(data: string, fromByte: number, toByte: number): number {
+  return parseInt(data.slice(2 * fromByte, 2 * toByte), 16);
+}
+
 /**
  * The code's content, or null when the text is no legacy code: a check byte that does not match,
  * digits that are not hexadecimal, or data too short for its kind.
@@ -29,16 +34,17 @@ export async function decodeLegacyCode(envelope: QrEnvelope): Promise<CodeConten
   const payload = envelope.payloadHex.toUpperCase();
   if (envelope.length < 2 || payload.length !== 2 * envelope.length) return null;
   if (!/^[0-9A-F]+$/.test(payload)) return null;
-  const data = payload.slice(0, -4);
-  const flagsHex = payload.slice(-4, -2);
+  const checked = payload.slice(0, -2);
+  const data = checked.slice(0, -2);
+  const flagsHex = checked.slice(-2);
   const check = payload.slice(-2);
-  const digest = await CryptoStore.sha256(data + flagsHex);
+  const digest = await CryptoStore.sha256(checked);
   if (digest.slice(0, 2).toUpperCase() !== check) return null;
 
   const flags = parseInt(flagsHex, 16);
   const kind = kinds[flags >> 6] ?? 'registration';
   if (data.length / 2 < minimumDataBytes[kind]) return null;
-  const companyId = Number(field(data, 0, 3));
+  const companyId = smallField(data, 0, 3);
   switch (kind) {
     case 'registration':
       return {
@@ -51,7 +57,7 @@ export async function decodeLegacyCode(envelope: QrEnvelope): Promise<CodeConten
       return {
         kind,
         companyId,
-        clientId: Number(field(data, 3, 8)),
+        clientId: smallField(data, 3, 8),
         actionToken: field(data, 8, 16).toString(),
         pairingToken: data.slice(32, 48),
         mask: flags,
@@ -61,14 +67,14 @@ export async function decodeLegacyCode(envelope: QrEnvelope): Promise<CodeConten
         kind,
         companyId,
         verificationId: field(data, 3, 11).toString(),
-        userId: field(data, 11, 16).toString(),
+        userId: String(smallField(data, 11, 16)),
       };
     case 'set_geofence':
       return {
         kind,
         companyId,
         geofenceToken: field(data, 3, 11).toString(),
-        userId: field(data, 11, 16).toString(),
+        userId: String(smallField(data, 11, 16)),
       };
   }
 }
