@@ -1,6 +1,9 @@
 // The benchmark's yardstick: a bare client, written only for the benchmark, that opens the same
 // mutual-TLS WebSocket as the phone and sends the same frames of a login with the same RSA
 // signatures and envelopes (docs/protocol.md), and nothing else: no app, no screens, no logs.
+// Asked to check the PIN, it also does what a correct phone must beside the frames: it compares
+// the typed PIN with its salted scrypt hash before it signs the factor, and makes the factor's
+// two signatures side by side, as the app does.
 
 import {
   createCipheriv,
@@ -11,7 +14,9 @@ import {
   pbkdf2,
   publicEncrypt,
   randomBytes,
+  scrypt,
   sign,
+  timingSafeEqual,
   X509Certificate,
   constants,
   type KeyObject,
@@ -24,6 +29,19 @@ type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
 type JsonObject = Record<string, Json>;
 
 const pbkdf2Async = promisify(pbkdf2);
+/** The phone's PIN check: a salted scrypt hash of the typed PIN (docs/protocol.md). */
+const pinCheckParameters = { N: 16384, r: 8, p: 1, maxmem: 64 * 1024 * 1024 };
+const scryptAsync = promisify(scrypt) as (
+  password: string,
+  salt: Buffer,
+  length: number,
+  options: typeof pinCheckParameters,
+) => Promise<Buffer>;
+const signAsync = promisify(sign) as (
+  algorithm: string,
+  data: Buffer,
+  key: KeyObject,
+) => Promise<Buffer>;
 
 export interface BareIdentity {
   url: string;
@@ -52,6 +70,10 @@ interface Frame {
 
 function rsaSign(key: KeyObject, text: string): string {
   return sign('sha256', Buffer.from(text, 'utf8'), key).toString('base64');
+}
+
+async function rsaSignAsync(key: KeyObject, text: string): Promise<string> {
+  return (await signAsync('sha256', Buffer.from(text, 'utf8'), key)).toString('base64');
 }
 
 function sealFor(certificate: string, text: string): string {
@@ -86,6 +108,8 @@ export class BareClient {
   private readonly companyKey: KeyObject;
   private readonly pinKey: KeyObject;
   private readonly pinHashKey = randomBytes(32);
+  /** The salted hash of the enrolled PIN that a check compares with. */
+  private pinCheck: { salt: Buffer; hash: Buffer } | null = null;
   private readonly userCertHash: string;
   /** The offline secret each computer got at the last login, as the phone keeps it. */
   private readonly secrets = new Map<number, string>();
@@ -135,8 +159,13 @@ export class BareClient {
     return client;
   }
 
-  /** What the company needs to take this client's PIN key ("set_factor" report). */
-  pinEnrolment(pin: string): JsonObject {
+  /**
+   * What the company needs to take this client's PIN key ("set_factor" report); keeps the
+   * PIN's salted hash for the checks.
+   */
+  async pinEnrolment(pin: string): Promise<JsonObject> {
+    const salt = randomBytes(16);
+    this.pinCheck = { salt, hash: await scryptAsync(pin, salt, 32, pinCheckParameters) };
     const hash = this.pinHash(pin);
     return {
       'public-key': this.pinPublicKey,
@@ -148,8 +177,11 @@ export class BareClient {
     };
   }
 
-  /** One login with the PIN factor; resolves with the server's verdict. */
-  async login(login: BareLogin, pin: string): Promise<JsonObject> {
+  /**
+   * One login with the PIN factor; resolves with the server's verdict. With `checksPin` the
+   * typed PIN is checked against its hash first and the factor's signatures are made side by side.
+   */
+  async login(login: BareLogin, pin: string, checksPin = false): Promise<JsonObject> {
     const flowId = String(Date.now() * 1000 + (this.counter % 1000));
     const id = this.nextId();
     this.send({
@@ -197,14 +229,22 @@ export class BareClient {
     const check = await this.take((frame) => frame.action === 'check_multifactor');
     const checkId = check['session-id'] ?? 0;
     this.send({ 'session-id': checkId + 1, data: { ok: true, 'flow-id': flowId } });
+    if (checksPin && !(await this.isPinCorrect(pin))) throw new Error('the PIN is wrong');
     const hash = this.pinHash(pin, intent.tokenID);
-    const record = { hash, signature: rsaSign(this.pinKey, JSON.stringify({ hash })) };
+    const statement = `${JSON.stringify(intent)}\n${JSON.stringify({ hash })}`;
+    const [statementSignature, recordSignature] = checksPin
+      ? await Promise.all([
+          rsaSignAsync(this.pinKey, statement),
+          rsaSignAsync(this.pinKey, JSON.stringify({ hash })),
+        ])
+      : [rsaSign(this.pinKey, statement), rsaSign(this.pinKey, JSON.stringify({ hash }))];
+    const record = { hash, signature: recordSignature };
     const reportId = this.nextId();
     this.send({
       'session-id': reportId,
       action: 'verify_factor',
       data: {
-        signature: rsaSign(this.pinKey, `${JSON.stringify(intent)}\n${JSON.stringify({ hash })}`),
+        signature: statementSignature,
         algorithm: 'RSA-SHA256',
         createdAt: new Date().toISOString(),
         pin: record,
@@ -222,6 +262,12 @@ export class BareClient {
 
   close(): void {
     this.ws.close();
+  }
+
+  private async isPinCorrect(pin: string): Promise<boolean> {
+    if (this.pinCheck === null) return false;
+    const typed = await scryptAsync(pin, this.pinCheck.salt, 32, pinCheckParameters);
+    return timingSafeEqual(typed, this.pinCheck.hash);
   }
 
   private pinHash(pin: string, tokenId: Json = this.identity.tokenId): string {

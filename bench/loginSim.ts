@@ -23,6 +23,8 @@ export interface SimReady {
   port: number;
   ca: string;
   facade: string;
+  /** The company computer's SSDP listener, on the company's loopback address. */
+  ssdp: { host: string; port: number };
 }
 
 export interface Identity {
@@ -34,7 +36,7 @@ async function main(): Promise<void> {
   const host = process.argv[2] ?? '127.0.0.18';
   const scenario = demoScenario(benchCompanyId);
   scenario.policies = { ...scenario.policies, authentication: [['pin']] };
-  const sim = await startSim({ companies: [{ host, scenario }] });
+  const sim = await startSim({ companies: [{ host, scenario, ssdpPort: 0 }] });
   const server = sim.company(benchCompanyId);
   const send = (message: unknown): void => {
     process.send?.(message);
@@ -87,12 +89,15 @@ async function main(): Promise<void> {
   process.on('disconnect', () => {
     void sim.stop().finally(() => process.exit(0));
   });
+  const ssdp = server.computer.ssdp;
+  if (ssdp === null) throw new Error('the computer has no SSDP listener');
   const ready: SimReady = {
     type: 'ready',
     host: server.host,
     port: server.port,
     ca: sim.pki.ca.cert,
     facade: sim.pki.facade.cert,
+    ssdp: { host: ssdp.host, port: ssdp.port },
   };
   send(ready);
 }

@@ -5,6 +5,7 @@
 
 import { otpValue, type JsonObject } from '../sim/index';
 import { initializeLocation } from '../src/core/locationMembers';
+import { LogRecord } from '../src/core/LogRecord';
 import { factorPayload } from '../src/engine/multifactor/FactorPayload';
 import { native } from '../src/platform/registry';
 import {
@@ -57,6 +58,38 @@ describe('an online login', () => {
     expect(w.server.state.sessionsOf(42).size).toBe(1);
     expect(w.ssdp.searches).toEqual([]);
   }, 30_000);
+});
+
+describe('what an ended login leaves behind', () => {
+  const openFlowRecords = (): string[] =>
+    [...LogRecord.registry.keys()].filter(
+      (id) => id.startsWith('action:') || id.startsWith('multifactor:'),
+    );
+
+  it.each([
+    { path: 'the right PIN', input: pin, ok: true },
+    { path: 'a cancelled PIN pad', input: { cancel: true } as const, ok: false },
+  ])(
+    'after $path: no intent entry, no open record of the flow, one pairing token per computer',
+    async ({ input, ok }) => {
+      const w = await setUp();
+      const tokens: string[] = [];
+      for (let i = 0; i < 2; i++) {
+        const login = w.loginCode({ offline: true });
+        tokens.push(login.actionToken);
+        w.home.Status.answerPins(input);
+        await w.scan(login.code);
+        expect(w.home.Status.result?.ok).toBe(ok);
+        w.home.Status.pressClose();
+        expect(w.instance.intents.size).toBe(0);
+        expect(openFlowRecords()).toEqual([]);
+      }
+      // The computer may still ask "pair" for its latest login, not for the one before.
+      expect([...w.instance.pairing_tokens.keys()]).toEqual([tokens[1]]);
+      expect(await w.server.pair(w.tokenId, String(tokens[1]))).not.toBeNull();
+    },
+    40_000,
+  );
 });
 
 describe('an online login whose policy asks the position in a geofence', () => {

@@ -250,6 +250,20 @@ describe('registry', () => {
     expect(LogRecord.registry.has('fetchNewSessions:12')).toBe(false);
   });
 
+  it('ends with its root the steps still open, sent as they were, and drops them from the registry', () => {
+    const root = Logger.begin('action:f1', 12, 'authenticate');
+    const check = root.step('multifactor:f1', 'check_multifactor', 60000);
+    const pinRecord = check.step('multifactor:f1:pin', 'showFactor').value('factor', 'pin');
+    root.end();
+    expect(queues.company()[0]?.body).toMatchObject({
+      steps: [
+        { label: 'check_multifactor', steps: [{ label: 'showFactor', values: { factor: 'pin' } }] },
+      ],
+    });
+    expect([check.done, pinRecord.done]).toEqual([true, true]);
+    expect([...LogRecord.registry.keys()]).toEqual([]);
+  });
+
   it('lets a newer record take the id; ending the older still sends it and keeps the newer', () => {
     const older = Logger.begin('action:f1', 12, 'older');
     const newer = Logger.begin('action:f1', 12, 'newer');

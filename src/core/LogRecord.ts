@@ -154,6 +154,20 @@ export class LogRecord {
       companyFlag === undefined ? true : Boolean(companyFlag),
       vendorFlag === undefined ? true : Boolean(vendorFlag),
     );
+    // The tree is sent once: records of it still open (a check, a factor) end with it, so that
+    // the registry keeps nothing of a finished flow.
+    this.closeOpenSteps();
+  }
+
+  /** Marks every open step below as done and takes it out of the registry; its log stays. */
+  private closeOpenSteps(): void {
+    for (const step of this.log.steps ?? []) {
+      step.done = true;
+      if (step.id !== null && LogRecord.registry.get(step.id) === step) {
+        LogRecord.registry.delete(step.id);
+      }
+      step.closeOpenSteps();
+    }
   }
 
   /** Closes the record without sending anything; its end time stays. */

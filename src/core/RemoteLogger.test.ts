@@ -1,4 +1,4 @@
-import { RemoteLogger } from './RemoteLogger';
+import { logQueueMaxBytes, RemoteLogger } from './RemoteLogger';
 
 const t0 = 1_700_000_000_000;
 
@@ -61,5 +61,50 @@ describe('_sendLog', () => {
 
   it('reports the last upload as a success while nothing failed', () => {
     expect(new RemoteLogger('vendor').isUploadingSuccess()).toBe(true);
+  });
+});
+
+describe('the queue size', () => {
+  const filler = 'x'.repeat(1000);
+  const labelsOf = (logger: RemoteLogger): string[] =>
+    logger.log_queue.map((entry) => (JSON.parse(entry.body) as { label: string }).label);
+
+  it('keeps at most the cap in bytes, dropping the oldest first whatever their priority', () => {
+    const logger = new RemoteLogger('company');
+    const count = Math.ceil(logQueueMaxBytes / 1000) + 20;
+    for (let i = 0; i < count; i++) {
+      // The oldest carry the best priority: the cap still takes them first.
+      logger._sendLog('token/flow-log', { label: `log ${String(i)}`, filler, time: t0 + i }, i);
+    }
+    const bytes = logger.log_queue.reduce(
+      (sum, entry) => sum + new TextEncoder().encode(entry.body).length,
+      0,
+    );
+    expect(bytes).toBeLessThanOrEqual(logQueueMaxBytes);
+    expect(bytes).toBeGreaterThan(logQueueMaxBytes - 2000);
+    const labels = labelsOf(logger);
+    expect(labels).not.toContain('log 0');
+    expect(labels.at(-1)).toBe(`log ${String(count - 1)}`);
+    // What stays is the newest run, still in upload order.
+    const first = count - labels.length;
+    expect(labels).toEqual(
+      Array.from({ length: labels.length }, (_, at) => `log ${String(first + at)}`),
+    );
+  });
+
+  it('counts bytes, not characters', () => {
+    const logger = new RemoteLogger('vendor');
+    // Three bytes a character: the cap is reached after a third of the characters.
+    const wide = '\u20ac'.repeat(Math.ceil(logQueueMaxBytes / 3 / 2) + 10);
+    logger._sendLog('token/ui-log', { label: 'first', wide, time: t0 });
+    logger._sendLog('token/ui-log', { label: 'second', wide, time: t0 + 1 });
+    expect(labelsOf(logger)).toEqual(['second']);
+  });
+
+  it('keeps everything below the cap', () => {
+    const logger = new RemoteLogger('vendor');
+    for (let i = 0; i < 10; i++)
+      logger._sendLog('token/ui-log', { label: `ui ${String(i)}`, filler });
+    expect(logger.log_queue).toHaveLength(10);
   });
 });

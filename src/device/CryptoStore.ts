@@ -11,6 +11,7 @@ import type {
   CryptoStoreEvents,
   FactorSignature,
   FactorState,
+  StagedCertificates,
   TextEncoding,
   TlsOptions,
 } from '../platform/cryptoStore';
@@ -180,6 +181,32 @@ export const CryptoStore = {
 
   aesDecrypt(passphrase: string, data: string, kind: AesKind): Promise<string> {
     return call(() => store().aesDecrypt(passphrase, data, kind));
+  },
+
+  /**
+   * Opens a registration's certificates bundle on the native side and holds it there; only the
+   * certificates and the stage's name come back. Nothing is stored until
+   * `settleStagedCertificates`.
+   */
+  stageCertificates(
+    companyId: CompanyId,
+    passphrase: string,
+    data: string,
+    keyPassphrase: string,
+  ): Promise<StagedCertificates> {
+    return call(() => store().stageCertificates(id(companyId), passphrase, data, keyPassphrase));
+  },
+
+  /** A signature with the held bundle's company key (base64 unless "hex"). */
+  signWithStagedCertificate(stage: string, data: unknown, outputEncoding?: 'hex'): Promise<string> {
+    return call(() =>
+      store().signWithStagedCertificate(stage, json(data), encoding(outputEncoding)),
+    );
+  },
+
+  /** Stores the held bundle (`commit` true) or drops it. */
+  settleStagedCertificates(stage: string, commit: boolean): Promise<boolean> {
+    return call(() => store().settleStagedCertificates(stage, commit));
   },
 
   sha256(text: string): Promise<string> {

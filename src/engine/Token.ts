@@ -33,6 +33,14 @@ import { resetFactor } from './ResetFactor';
 import type { ServerAddress } from './connection/ServerAddress';
 import { terminateSession, unlockSession, type TerminateAction } from './sessions/SessionActions';
 import { getGeofence, removeGeofence, setGeofence } from './sessions/TokenGeofences';
+import {
+  getSessionHistory,
+  getUnavailableSession,
+  historyCountCheck,
+  insertHistorySessions,
+  type HistoryBatch,
+} from './sessions/SessionHistory';
+import type { SqlRow } from '../platform/database';
 import { TokenError, failureCode } from './TokenError';
 import { migrate } from './instance/TokenMigration';
 import { services } from '../core/services';
@@ -404,6 +412,11 @@ export class Token {
     instance.onEvent('sessionsChanged', (sessions) => {
       this._sessionsChanged(companyId, sessionList(sessions));
     });
+    const v3 = instance as CompanyInstanceV3;
+    instance.onEvent('sessionsHistoryChanged', (change) => {
+      // A failed write leaves the count ahead of the rows; the next process rebuilds the history.
+      historyCountCheck(this, v3, change).catch(() => undefined);
+    });
     this.m_tokens.set(companyId, instance as CompanyInstanceV3);
   }
 
@@ -638,13 +651,20 @@ export class Token {
     }
   }
 
-  // --- the session history (its table comes with the history) ---
+  // --- the session history ---
 
-  getSessionHistory(_year: number, _month: number): Promise<Record<string, unknown>[]> {
-    return Promise.resolve([]);
+  /** Writes a batch of history entries, skipping rows already held; false for an empty batch. */
+  _insertHistorySessions(record: CompanyRecord, batch: HistoryBatch): Promise<boolean> {
+    return insertHistorySessions(record, batch);
   }
 
-  getUnavailableSession(..._args: unknown[]): Promise<unknown> {
-    return Promise.resolve(undefined);
+  /** The month's sessions (month counted from 0, local time), newest start first. */
+  getSessionHistory(year: number, month: number): Promise<SqlRow[]> {
+    return getSessionHistory(this, year, month);
+  }
+
+  /** Per computer, its newest logged session of the last 72 hours. */
+  getUnavailableSession(): Promise<SqlRow[]> {
+    return getUnavailableSession();
   }
 }

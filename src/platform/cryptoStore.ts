@@ -108,6 +108,19 @@ export type TextEncoding = 'hex' | 'base64';
 /** What `aesEncrypt` and `aesDecrypt` protect; bound into the envelope. */
 export type AesKind = 'certificate' | 'secret' | 'certificates';
 
+/**
+ * The public parts of a registration's certificates bundle, opened and held on the native side
+ * under `stage` until `settleStagedCertificates` stores or drops it.
+ */
+export interface StagedCertificates {
+  /** Names the held bundle; valid in this process only, so a restart drops what it held. */
+  stage: string;
+  /** PEM of the company, user and facade certificates. */
+  company: string;
+  user: string;
+  facade: string;
+}
+
 export interface CryptoStoreModule extends NativeEvents<CryptoStoreEvents> {
   /**
    * True when the store and its keys are usable; false when they were lost (damaged, or a new
@@ -158,7 +171,28 @@ export interface CryptoStoreModule extends NativeEvents<CryptoStoreEvents> {
     encoding: TextEncoding,
   ): Promise<string | null>;
   aesEncrypt(key: string, text: string, kind: AesKind): Promise<string>;
+  /** Refuses "certificates": that bundle holds private keys and opens only through `stageCertificates`. */
   aesDecrypt(passphrase: string, data: string, kind: AesKind): Promise<string>;
+  /**
+   * Opens a registration's certificates bundle (the AES envelope of kind "certificates" under
+   * `passphrase`), checks that the company and user keys open with `keyPassphrase` and belong to
+   * their certificates, and holds all of it without storing anything. Fails with
+   * "decrypt_failed", "invalid_certificate" or "invalid_key".
+   */
+  stageCertificates(
+    companyId: string,
+    passphrase: string,
+    data: string,
+    keyPassphrase: string,
+  ): Promise<StagedCertificates>;
+  /** Like `signWithUserCertificate` "company", with the held bundle's company key. */
+  signWithStagedCertificate(stage: string, data: Json, encoding: TextEncoding): Promise<string>;
+  /**
+   * `commit` true stores the held bundle's company, user and facade certificates and keys for
+   * its company, replacing those of the same roles; false drops it. Either way the stage is gone
+   * afterwards; an unknown stage fails with "not_found".
+   */
+  settleStagedCertificates(stage: string, commit: boolean): Promise<boolean>;
   /** Lower-case hex digest of the text's UTF-8 bytes. */
   sha256(text: string): Promise<string>;
 

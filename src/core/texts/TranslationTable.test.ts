@@ -73,14 +73,14 @@ const emptyEntries = [
 ];
 
 describe('the text table', () => {
-  it('holds 517 entries in 35 families, 58 of them parents as well', () => {
-    expect(entries).toHaveLength(517);
+  it('holds 518 entries in 35 families, 58 of them parents as well', () => {
+    expect(entries).toHaveLength(518);
     expect(Object.keys(TranslationTable)).toHaveLength(35);
     expect(entries.filter((entry) => entry.isParent)).toHaveLength(58);
   });
 
   it.each([
-    ['registration', 12, true],
+    ['registration', 13, true],
     ['authentication', 34, true],
     ['verification', 17, true],
     ['reset', 14, true],

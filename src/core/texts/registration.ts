@@ -24,6 +24,10 @@ export const registration: TextNode = {
         en: 'Do you want to register into [b]{company.name%s}[/b] as [b]{user.fullname%s}[/b]?',
         sk: 'Chcete sa zaregistrovať v spoločnosti [b]{company.name%s}[/b] ako [b]{user.fullname%s}[/b]?',
       },
+      server_change: {
+        en: 'Do you want to register into [b]{company.name%s}[/b] as [b]{user.fullname%s}[/b] on the new server [b]{server.address%s}[/b]? The company will then be reached only there.',
+        sk: 'Chcete sa zaregistrovať v spoločnosti [b]{company.name%s}[/b] ako [b]{user.fullname%s}[/b] na novom serveri [b]{server.address%s}[/b]? Spoločnosť bude potom dostupná iba tam.',
+      },
       buttons: {
         yes: { en: 'Register', sk: 'Zaregistrovať' },
         no: { en: 'Cancel', sk: 'Zrušiť' },

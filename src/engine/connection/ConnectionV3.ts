@@ -16,6 +16,7 @@ import { MessageStatus } from './MessageStatus';
 import { OutgoingMessageV3, type MessageWaiter, type StatusCallback } from './OutgoingMessageV3';
 import { ReplyContextV3 } from './ReplyContextV3';
 import { SecureSocketV3, type SocketListener } from './SecureSocketV3';
+import { handshakeSlots, type HandshakeSlot } from './HandshakeSlots';
 import { services } from '../../core/services';
 import { RunningToken } from '../RunningToken';
 import { AppLifecycle } from '../../core/AppLifecycle';
@@ -32,6 +33,11 @@ export interface ConnectionServer {
  */
 export interface ConnectionOwner {
   data: { token: { id: unknown }; company: { version: unknown } };
+  /**
+   * Settles once the owner's record is loaded: the handshake waits for it, so that nothing the
+   * server sends after it meets a half-loaded record. The socket opens meanwhile.
+   */
+  recordLoad?: Promise<void>;
 }
 
 export interface SendOptions {
@@ -125,6 +131,10 @@ export class ConnectionV3 extends Emitter<ConnectionV3Events> implements SocketL
   private identityStore: Promise<void> | null = null;
   /** The fetch of the TLS options while it runs; the socket is opened when it settles. */
   private certificateFetch: Promise<TlsOptions> | null = null;
+  /** The wait for a handshake slot while it runs; the socket is opened when it has one. */
+  private slotRequest: Promise<HandshakeSlot> | null = null;
+  /** The handshake slot of the current socket, until its handshake is answered or it goes. */
+  private slot: HandshakeSlot | null = null;
   /**
    * The ids of the server requests handled for the owner's token id. A request whose
    * confirmation was lost with its socket comes again after the reconnect; the server numbers
@@ -176,6 +186,7 @@ export class ConnectionV3 extends Emitter<ConnectionV3Events> implements SocketL
   destroy(): void {
     this.ready = false;
     this.identityStore = null;
+    this.slotRequest = null;
     services.Timer.unset(this.reconnectTimerId);
     services.Timer.unset(this.resetBackoffTimerId);
     this.disconnect();
@@ -266,6 +277,7 @@ export class ConnectionV3 extends Emitter<ConnectionV3Events> implements SocketL
   onSocketClose(socket: SecureSocketV3): void {
     // A socket we let go was settled when we let it go.
     if (socket !== this.ws) return;
+    this.releaseSlot();
     this.releaseMessages();
     services.Timer.unset(this.resetBackoffTimerId);
     this.ws = null;
@@ -330,6 +342,22 @@ export class ConnectionV3 extends Emitter<ConnectionV3Events> implements SocketL
       this.certificates = fetched;
     }
     if (this.ws !== null) this.disconnect();
+    // Many companies handshake a few at a time (see HandshakeSlots); a second call while this
+    // one waits leaves the socket to it, as above.
+    if (this.slotRequest !== null) return;
+    let slot = handshakeSlots.tryTake();
+    if (slot === null) {
+      const request = handshakeSlots.take();
+      this.slotRequest = request;
+      slot = await request;
+      if (this.slotRequest !== request || !this.mayOpen() || this.ws !== null) {
+        if (this.slotRequest === request) this.slotRequest = null;
+        slot.release();
+        return;
+      }
+      this.slotRequest = null;
+    }
+    this.slot = slot;
     const host = this.host.includes(':') ? `[${this.host}]` : this.host;
     const socket = new SecureSocketV3(this, `wss://${host}:${String(this.port)}`, {
       companyId: String(this.company_id),
@@ -350,6 +378,7 @@ export class ConnectionV3 extends Emitter<ConnectionV3Events> implements SocketL
     if (socket !== null) {
       if (socket !== this.ws) return;
       this.ws = null;
+      this.releaseSlot();
     }
     this.authenticated = false;
     this._trigger('connectionState', this.connected);
@@ -366,8 +395,14 @@ export class ConnectionV3 extends Emitter<ConnectionV3Events> implements SocketL
     if (socket === null) return;
     this.ws = null;
     this.authenticated = false;
+    this.releaseSlot();
     this.releaseMessages();
     socket.close();
+  }
+
+  private releaseSlot(): void {
+    this.slot?.release();
+    this.slot = null;
   }
 
   /**
@@ -407,6 +442,8 @@ export class ConnectionV3 extends Emitter<ConnectionV3Events> implements SocketL
   private async handshake(socket: SecureSocketV3): Promise<void> {
     let data: MessageData;
     try {
+      await this.dispatcher.recordLoad;
+      if (socket !== this.ws) return;
       const system = Device.getSystemName();
       const uniqueId = await Device.getUniqueID();
       data = {
@@ -440,6 +477,7 @@ export class ConnectionV3 extends Emitter<ConnectionV3Events> implements SocketL
   }
 
   private async onHandshakeAnswer(socket: SecureSocketV3, answer: MessageData): Promise<void> {
+    if (socket === this.ws) this.releaseSlot();
     const tokenId = tokenIdKey(answer.id);
     if (answer.status === 'ok' && tokenId !== null && isServerVersion(answer['server-version'])) {
       this.authenticated = true;

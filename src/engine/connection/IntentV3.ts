@@ -25,6 +25,9 @@ export interface IntentData {
   signature: string;
 }
 
+/** Signs a record with a company key; by default the one stored for the intent's company. */
+export type IntentSigner = (data: unknown) => Promise<string>;
+
 export class IntentV3 {
   readonly company_id: number;
   /** The record the intent is bound to; set by the flows before `sign`. */
@@ -63,20 +66,15 @@ export class IntentV3 {
    * Signs the target (when set), then the whole record. Never fails: a signature the store
    * refuses stays "" and the failure is logged; the company server judges such an intent.
    */
-  async sign(): Promise<void> {
+  async sign(
+    signer: IntentSigner = (data) =>
+      CryptoStore.signWithUserCertificate(this.company_id, 'company', data),
+  ): Promise<void> {
     try {
       if (this.target !== null) {
-        this.intent.targetSignature = await CryptoStore.signWithUserCertificate(
-          this.company_id,
-          'company',
-          this.target,
-        );
+        this.intent.targetSignature = await signer(this.target);
       }
-      this.intent.signature = await CryptoStore.signWithUserCertificate(
-        this.company_id,
-        'company',
-        { ...this.intent, signature: '' },
-      );
+      this.intent.signature = await signer({ ...this.intent, signature: '' });
     } catch (error) {
       Logger.exception('Intent Signature', error);
     }

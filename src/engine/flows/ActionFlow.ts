@@ -42,6 +42,8 @@ export interface FlowDispatcher {
   readonly data: CompanyStore;
   readonly connection: MessageConnection | null;
   readonly processing_actions: Map<number, CloseHandler>;
+  /** The flows' records by flow id (the company instance's), where a flow keeps one. */
+  readonly intents?: Map<number, unknown>;
   incident(incident: string, level: string, payload: Record<string, unknown>): Promise<void>;
 }
 
@@ -75,6 +77,11 @@ export class ActionFlow<Request extends object = Record<string, unknown>> {
   s_log: LogRecord | null = null;
   s_message_step: LogRecord | null = null;
   s_trace: FlowTrace | null = null;
+  /**
+   * Set once the flow's outcome no longer depends on the person: a close then ends the screen
+   * and the promise but lets the pending messages come in.
+   */
+  keepMessagesOnClose = false;
 
   private settle: Settle | null = null;
   private cancelHandler: CloseHandler | null = null;
@@ -361,7 +368,9 @@ export class ActionFlow<Request extends object = Record<string, unknown>> {
     }
     this.end();
     this.s_log?.end(this.kind.closedLabel, Logger.status.WARNING, error);
-    if (this.kind.dropsMessagesOnClose) this.s_dispatcher.connection?.closeAction(flowId);
+    if (this.kind.dropsMessagesOnClose && !this.keepMessagesOnClose) {
+      this.s_dispatcher.connection?.closeAction(flowId);
+    }
     services.UI.cancelFactors(flowId);
     services.UI.actionResult(flowId, this.merge({ ok: false, error }));
     this.traceResult('closed');
@@ -369,12 +378,17 @@ export class ActionFlow<Request extends object = Record<string, unknown>> {
     this.settle?.reject(new FlowError(error));
   }
 
-  /** Leaves `processing_actions`; from here on this run shows nothing more. */
+  /**
+   * Leaves `processing_actions` and `intents`; from here on this run shows nothing more. Nothing
+   * reads the flow's record once it ended: an offline login's report reads the company record's
+   * offline intents, which stay until the server has them.
+   */
   private end(): void {
     this.ended = true;
     const listed = this.s_dispatcher.processing_actions.get(this.s_flow_id);
     if (listed !== undefined && listed === this.cancelHandler) {
       this.s_dispatcher.processing_actions.delete(this.s_flow_id);
     }
+    this.s_dispatcher.intents?.delete(this.s_flow_id);
   }
 }

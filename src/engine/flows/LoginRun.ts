@@ -195,6 +195,12 @@ export class LoginRun {
       'offline-possible': this.offlinePossible,
       factors: {},
     };
+    // A computer asks "pair" for its latest login: the tokens of its earlier logins go.
+    for (const [actionToken, entry] of instance.pairing_tokens) {
+      if (String(entry['client-id']) === String(request['client-id'])) {
+        instance.pairing_tokens.delete(actionToken);
+      }
+    }
     instance.pairing_tokens.set(String(request['action-token']), {
       'client-id': request['client-id'],
       token: this.pairingToken,

@@ -77,6 +77,10 @@ export interface CompanyInstanceV3 extends CompanyInstanceBase {
   ): Promise<unknown>;
   removeGeofence(location: unknown, type: string): Promise<unknown>;
   sync(): unknown;
+  /** The month's history entries by session id; an empty list when the server has none to give. */
+  getMonthSessionHistory(year: number, month: number): Promise<Record<string, unknown> | []>;
+  /** Forgets the history bounds and fetches the history afresh. */
+  clear_history(): void;
   companyLogo(): Promise<unknown>;
   setPushID(pushId: string): Promise<unknown>;
   backgroundAuthenticate(

@@ -18,6 +18,11 @@ function isObject(value: unknown): value is Plain {
   return typeof value === 'object' && value !== null;
 }
 
+/** Whether two JSON values are equal (their JSON texts are). */
+function sameJson(a: unknown, b: unknown): boolean {
+  return a === b || JSON.stringify(a) === JSON.stringify(b);
+}
+
 /** The record holds JSON only: what is assigned is kept as its JSON form (a copy). */
 function jsonCopy<T>(value: T): T {
   return JSON.parse(JSON.stringify(value)) as T;
@@ -136,18 +141,22 @@ export class CompanyStore {
   }
 
   /**
-   * Fills the record from what is stored: each stored section over its defaults, so that fields
-   * added since it was written get their default. Sections never stored keep their defaults.
-   * Fails only when the keychain itself fails; nothing is written.
+   * Fills the record, or the given sections of it, from what is stored: each stored section over
+   * its defaults, so that fields added since it was written get their default. Sections never
+   * stored get their defaults. Fails only when the keychain itself fails; nothing is written, and
+   * on a failure no section changes.
    */
-  async load(): Promise<void> {
+  async load(sections: readonly SectionName[] = sectionNames): Promise<void> {
     // Changes made before the load must not be overwritten by older stored values.
     await this.flush();
-    const record = jsonCopy(this.defaults) as unknown as Record<SectionName, unknown>;
-    for (const section of sectionNames) {
-      record[section] = await storedSection(this.companyId, section, record[section]);
-    }
-    this.record = record as unknown as CompanyRecord;
+    const defaults = jsonCopy(this.defaults) as unknown as Record<SectionName, unknown>;
+    const stored = await Promise.all(
+      sections.map((section) => storedSection(this.companyId, section, defaults[section])),
+    );
+    const record = this.record as unknown as Record<SectionName, unknown>;
+    sections.forEach((section, at) => {
+      record[section] = stored[at];
+    });
   }
 
   /** A deep, plain copy of the whole record. */
@@ -165,8 +174,11 @@ export class CompanyStore {
     return this.wrap(this.record[section] as object, section) as CompanyRecord[K];
   }
 
+  /** An assignment of what the section holds already changes nothing and writes nothing. */
   private assign<K extends SectionName>(section: K, value: CompanyRecord[K]): void {
-    this.record[section] = jsonCopy(value);
+    const copy = jsonCopy(value);
+    if (sameJson(this.record[section], copy)) return;
+    this.record[section] = copy;
     this.changed(section);
   }
 
@@ -180,19 +192,25 @@ export class CompanyStore {
         return isObject(value) ? this.wrap(value, section) : value;
       },
       set: (object, property, value) => {
-        if (value === undefined) Reflect.deleteProperty(object, property);
-        else object[property] = isObject(value) ? jsonCopy(value) : value;
+        if (value === undefined) return this.remove(object, property, section);
+        const copy: unknown = isObject(value) ? jsonCopy(value) : value;
+        // The same value again (the token id at every handshake) is no change.
+        if (Object.hasOwn(object, property) && sameJson(object[property], copy)) return true;
+        object[property] = copy;
         this.changed(section);
         return true;
       },
-      deleteProperty: (object, property) => {
-        Reflect.deleteProperty(object, property);
-        this.changed(section);
-        return true;
-      },
+      deleteProperty: (object, property) => this.remove(object, property, section),
     });
     this.views.set(target, view);
     return view;
+  }
+
+  private remove(object: Plain, property: string | symbol, section: SectionName): true {
+    if (!Object.hasOwn(object, property)) return true;
+    Reflect.deleteProperty(object, property);
+    this.changed(section);
+    return true;
   }
 
   private changed(section: SectionName): void {
@@ -211,14 +229,15 @@ export class CompanyStore {
     this.dirty.clear();
     if (sections.length === 0) return;
     this.writes = this.writes.then(async () => {
-      for (const section of sections) {
-        try {
-          // Serialised now, so the entry holds the section as it is when its turn comes.
-          await Keychain.save(this.key(section), this.record[section]);
-        } catch (error) {
-          Logger.exception('CompanyStore', error, Logger.exceptionLevel.LOW, { section });
-        }
-      }
+      // Handed to the keychain together, so that it can land them in one write; each is
+      // serialised now, so the entry holds the section as it is when its turn comes.
+      await Promise.all(
+        sections.map((section) =>
+          Keychain.save(this.key(section), this.record[section]).catch((error: unknown) => {
+            Logger.exception('CompanyStore', error, Logger.exceptionLevel.LOW, { section });
+          }),
+        ),
+      );
     });
   }
 }

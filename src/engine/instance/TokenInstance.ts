@@ -6,19 +6,38 @@ import type { Deadline } from '../../core/Deadline';
 import { Logger } from '../../core/Logger';
 import type { Unsubscribe } from '../../platform/types';
 import { Emitter } from '../../platform/Emitter';
-import { companyRecordDefaults, type CompanyRecord, type ServerAddress } from './CompanyRecord';
+import {
+  companyRecordDefaults,
+  sectionNames,
+  type CompanyRecord,
+  type SectionName,
+  type ServerAddress,
+} from './CompanyRecord';
 import { CompanyStore } from './CompanyStore';
 import { ConnectionV3 } from '../connection/ConnectionV3';
-import type { LoginRequest } from '../ActionRequest';
+import type { LoginRequest, RegistrationRequest } from '../ActionRequest';
 import type { PinCheck } from './CompanyInstance';
 import type { CloseHandler } from '../flows/ActionFlow';
 import { AuthenticateFlow } from '../flows/AuthenticateFlow';
+import {
+  isRegistrationConfirmed,
+  markRegistration,
+  RegistrationFlow,
+  unmarkRegistration,
+} from '../flows/RegistrationFlow';
+import { UnregisterFlow } from '../flows/UnregisterFlow';
 import { backgroundLogin } from './backgroundLogin';
 import { FlowError } from '../flows/errors';
 import type { IntentRecord } from '../connection/IntentRecord';
 import { chooseAccount } from './accountChooser';
 import { fetchCompanyLogo, registerPushId, sendIncident } from './companyMessages';
 import { serverHasFeature } from './features';
+import {
+  clearHistory,
+  getMonthSessionHistory,
+  getSessionsHistory,
+  type HistoryBatch,
+} from './sessionHistory';
 import type { ReplyContext } from './messageConnection';
 import { migrateCompany } from './migrate';
 import { startProblemWatch, stopProblemWatch } from './problemWatch';
@@ -62,6 +81,10 @@ export interface TokenInstanceEvents extends Record<string, unknown> {
 
 export type InstanceListener = (payload: unknown) => void;
 
+/** What the connection needs of the record before it opens; the rest loads meanwhile. */
+const connectionSections: readonly SectionName[] = ['company', 'token'];
+const otherSections = sectionNames.filter((section) => !connectionSections.includes(section));
+
 export class TokenInstance {
   /** The persistent record; the flows, the connection and `Token` read and write it directly. */
   readonly data: CompanyStore;
@@ -70,6 +93,8 @@ export class TokenInstance {
   /** While set, sync and the history fetch do nothing. */
   stopped: boolean;
   connection: ConnectionV3 | null = null;
+  /** Settles once `start` has the whole record (whether or not it could be loaded). */
+  recordLoad: Promise<void> = Promise.resolve();
   /** The running actions' records by flow id; kept for the instance's life. */
   readonly intents = new Map<number, IntentRecord>();
   /** Each login's pairing token by its action token (decimal text). */
@@ -119,12 +144,23 @@ export class TokenInstance {
    * loaded, which fails only when the keychain fails. Then connects, syncs and repairs old data.
    */
   async start(servers: ServerAddress[] | null = null): Promise<void> {
+    // The connection needs the servers and the token id only: it opens while the rest loads,
+    // and sends its handshake once the whole record is there (`recordLoad`).
     if (servers) this.data.company.servers = servers;
-    else await this.data.load();
+    else await this.data.load(connectionSections);
+    const rest = servers ? Promise.resolve() : this.data.load(otherSections);
+    this.recordLoad = rest.catch(() => undefined);
     if (this.connection) this.connection.start();
     else {
       this.connection = new ConnectionV3(this, this.data.clone().company.servers, this.companyId);
       this.moveRelay(this.connection);
+    }
+    try {
+      await rest;
+    } catch (error) {
+      // Not started after all: its connection must not stay open.
+      this.destroy();
+      throw error;
     }
     void this.sync().catch(() => undefined);
     await this.migrate();
@@ -307,6 +343,23 @@ export class TokenInstance {
     return Promise.resolve();
   }
 
+  // --- the session history ---
+
+  /** The month's sessions by id from a server with the monthly history; else an empty list. */
+  getMonthSessionHistory(year: number, month: number): Promise<HistoryBatch | []> {
+    return getMonthSessionHistory(this, year, month);
+  }
+
+  /** One step of the incremental history fetch of servers before the monthly history. */
+  _get_sessions_history(): void {
+    void getSessionsHistory(this).catch(() => undefined);
+  }
+
+  /** Forgets the history bounds and fetches the history afresh 10 s later. */
+  clear_history(): void {
+    clearHistory(this);
+  }
+
   // --- services for the flows ---
 
   start_problem_handling(flowId: number, messageName: string): void {
@@ -406,24 +459,27 @@ export class TokenInstance {
 
   // --- action entry points whose flows come with their own work ---
 
-  register(_request: Record<string, unknown>, _servers: ServerAddress[]): Promise<unknown> {
-    return notAvailable();
+  /** Registers the phone at the company; see `RegistrationFlow.start`. */
+  register(request: Record<string, unknown>, servers: ServerAddress[]): Promise<unknown> {
+    return RegistrationFlow.start(this, this.data, request as RegistrationRequest, servers);
   }
 
+  /** Whether the person confirmed a registration of this company that has not finished. */
   isRegistrationConfirmed(): Promise<boolean> {
-    return notAvailable();
+    return isRegistrationConfirmed(this.companyId);
   }
 
-  markRegistration(): Promise<unknown> {
-    return notAvailable();
+  markRegistration(): Promise<void> {
+    return markRegistration(this.companyId);
   }
 
-  unmarkRegistration(): Promise<unknown> {
-    return notAvailable();
+  unmarkRegistration(): Promise<void> {
+    return unmarkRegistration(this.companyId);
   }
 
-  unregister(): Promise<unknown> {
-    return notAvailable();
+  /** Tells the server the phone leaves; rejects with its error or "timeout" (10 s). */
+  unregister(): Promise<void> {
+    return UnregisterFlow.start(this);
   }
 
   /** A login on one of the company's computers; see `AuthenticateFlow.start`. */

@@ -119,6 +119,29 @@ export async function onSetFactor(instance: FactorInstance, request: ReplyContex
   }
 }
 
+/**
+ * Enrols factors that the flow's server did not ask for, one after another, as its own
+ * "set_factor" request would; each is asked once, and a cancelled one does not stop the next.
+ */
+export async function enrolFactors(
+  instance: FactorInstance,
+  flowId: number,
+  factors: string[],
+): Promise<void> {
+  const record = instance.intents.get(flowId);
+  if (!record || factors.length === 0) return;
+  const log = Logger.get(`action:${String(flowId)}`).step(
+    enrolmentLogId(flowId),
+    'set_multifactor',
+  );
+  const statuses: Record<string, number> = {};
+  for (const factor of factors) statuses[factor] = FactorStatus.available;
+  services.UI.setFactors(flowId, { ...statuses }, true);
+  for (const factor of factors) {
+    await enrolFactor(instance, flowId, record, factor, statuses, log);
+  }
+}
+
 /** Enrols one factor; false when the remaining factors are not to be asked. */
 async function enrolFactor(
   instance: FactorInstance,

@@ -182,6 +182,13 @@ export class CompanyInstanceV3Fake implements CompanyInstanceV3 {
   sync(): Promise<unknown> {
     return this.ask('sync', []);
   }
+  async getMonthSessionHistory(year: number, month: number): Promise<Record<string, unknown> | []> {
+    return ((await this.ask('getMonthSessionHistory', [year, month])) ?? []) as
+      Record<string, unknown> | [];
+  }
+  clear_history(): void {
+    this.calls.push({ name: 'clear_history', args: [] });
+  }
   companyLogo(): Promise<unknown> {
     return this.ask('companyLogo', []);
   }

@@ -395,3 +395,83 @@ describe('attestation', () => {
     });
   });
 });
+
+describe("a registration's certificates bundle", () => {
+  const passphrase = 'user-keys:42';
+
+  async function bundle(): Promise<{ envelope: string; company: string; user: string }> {
+    const company = await pki.issueClient('company-12');
+    const user = await pki.issueClient('user-42');
+    const plain = JSON.stringify({
+      company: { cert: company.cert, key: encryptKey(company.key, passphrase) },
+      user: { cert: user.cert, key: encryptKey(user.key, passphrase) },
+      facade: { cert: pki.facade.cert },
+    });
+    const envelope = await phone.cryptoStore.aesEncrypt('bundle-key', plain, 'certificates');
+    return { envelope, company: company.cert, user: user.cert };
+  }
+
+  async function roles(): Promise<string[]> {
+    const found: string[] = [];
+    for (const role of ['company', 'user', 'facade'] as const) {
+      const stored = await phone.cryptoStore.getUserCertificate('12', role).then(
+        () => true,
+        () => false,
+      );
+      if (stored) found.push(role);
+    }
+    return found;
+  }
+
+  it('never opens through aesDecrypt, which would hand its keys to the app', async () => {
+    const { envelope } = await bundle();
+    expect(
+      await failureCode(phone.cryptoStore.aesDecrypt('bundle-key', envelope, 'certificates')),
+    ).toBe('invalid_argument');
+  });
+
+  it.each([
+    ['stores nothing until the verdict and nothing when dropped', false, []],
+    ['stores every role once committed', true, ['company', 'user', 'facade']],
+  ])('%s', async (_, commit, stored) => {
+    const { envelope, company, user } = await bundle();
+    const staged = await phone.cryptoStore.stageCertificates(
+      '12',
+      'bundle-key',
+      envelope,
+      passphrase,
+    );
+    expect(typeof staged.stage).toBe('string');
+    expect(staged).toEqual({ stage: staged.stage, company, user, facade: pki.facade.cert });
+    expect(JSON.stringify(staged)).not.toContain('PRIVATE KEY');
+    const signature = await phone.cryptoStore.signWithStagedCertificate(
+      staged.stage,
+      'x',
+      'base64',
+    );
+    expect(
+      verify(
+        'sha256',
+        signedBytes('x'),
+        new X509Certificate(company).publicKey,
+        Buffer.from(signature, 'base64'),
+      ),
+    ).toBe(true);
+    expect(await roles()).toEqual([]);
+    await phone.cryptoStore.settleStagedCertificates(staged.stage, commit);
+    expect(await roles()).toEqual(stored);
+    expect(await failureCode(phone.cryptoStore.settleStagedCertificates(staged.stage, true))).toBe(
+      'not_found',
+    );
+  });
+
+  it.each([
+    ['a wrong bundle key', 'other-key', passphrase, 'decrypt_failed'],
+    ['a wrong key passphrase', 'bundle-key', 'user-keys:43', 'invalid_key'],
+  ])('refuses %s', async (_, key, keyPassphrase, code) => {
+    const { envelope } = await bundle();
+    expect(
+      await failureCode(phone.cryptoStore.stageCertificates('12', key, envelope, keyPassphrase)),
+    ).toBe(code);
+  });
+});

@@ -21,6 +21,7 @@ import type {
   CertificateRole,
   CryptoStoreEvents,
   CryptoStoreModule,
+  StagedCertificates,
   TlsOptions,
 } from '../cryptoStore';
 import { NativeError } from '../errors';
@@ -41,6 +42,7 @@ import {
 } from './cryptoFormats';
 import { createCertificateCache } from './certificateCache';
 import { createFactorKeys } from './factorKeys';
+import { createCertificateStages } from './certificateStages';
 import { httpsPost } from './httpsPost';
 import {
   createKeyVault,
@@ -115,6 +117,7 @@ export function createNodeCryptoStore(options: NodeCryptoStoreOptions): NodeCryp
   const factors = createFactorKeys(vault, biometrics, events);
   const certificates = createCertificateCache();
   const publicKeyOf = (pem: string): KeyObject => certificates.get(pem).publicKey;
+  const stages = createCertificateStages();
   biometrics.on('factorStatus', (payload) => {
     events.emit('factorStatus', payload);
   });
@@ -284,8 +287,38 @@ export function createNodeCryptoStore(options: NodeCryptoStoreOptions): NodeCryp
 
     aesEncrypt: (key, plain, kind) => aesSeal(key, plain, kind),
 
-    aesDecrypt: (passphrase, data, kind) =>
-      guarded('decrypt_failed', () => aesOpen(passphrase, data, kind)),
+    aesDecrypt: (passphrase, data, kind) => {
+      if (kind === 'certificates') {
+        return Promise.reject(
+          new NativeError('invalid_argument', 'the certificates bundle opens only to be staged'),
+        );
+      }
+      return guarded('decrypt_failed', () => aesOpen(passphrase, data, kind));
+    },
+
+    async stageCertificates(companyId, passphrase, data, keyPassphrase) {
+      const plain = await guarded('decrypt_failed', () =>
+        aesOpen(passphrase, data, 'certificates'),
+      );
+      return stages.stage(companyId, plain, keyPassphrase) satisfies StagedCertificates;
+    },
+
+    signWithStagedCertificate: (stage, data, encoding) =>
+      settle(() => encodeBytes(signBytes(stages.companyKey(stage), signedBytes(data)), encoding)),
+
+    settleStagedCertificates: (stage, commit) =>
+      settle(() => {
+        const held = stages.take(stage);
+        if (!commit) return true;
+        storeCompany(held.companyId, (company) => {
+          for (const role of ['company', 'user'] as const) {
+            company.certificates[role] = held[role].cert;
+            company.keys[role] = sealKey(held[role].key, held.keyPassphrase);
+          }
+          company.certificates.facade = held.facade;
+        });
+        return true;
+      }),
 
     sha256: (value) => settle(() => sha256Hex(value)),
 

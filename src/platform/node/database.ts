@@ -18,6 +18,9 @@ CREATE TABLE IF NOT EXISTS sessions (
   START INTEGER, END INTEGER
 );
 CREATE INDEX IF NOT EXISTS sessions_company_start ON sessions (COMPANY_ID, START);
+-- The month list (a range of START, newest first) and the newest logged session per computer.
+CREATE INDEX IF NOT EXISTS sessions_start ON sessions (START);
+CREATE INDEX IF NOT EXISTS sessions_status_start ON sessions (STATUS, START);
 CREATE TABLE IF NOT EXISTS helps (
   ID INTEGER PRIMARY KEY NOT NULL,
   ACTION TEXT NOT NULL DEFAULT '', STATUS TEXT NOT NULL DEFAULT '', ERROR TEXT NOT NULL DEFAULT '',
@@ -32,16 +35,20 @@ export interface NodeDatabase extends DatabaseModule {
   close(): void;
 }
 
-function checkValues(values: SqlValue[] | null): SqlValue[] {
+/**
+ * Whole numbers bind as integers, as a phone's database binds them: bound as reals they would
+ * compare with a text column as "12.0", so `COMPANY_ID = 12` would match no row.
+ */
+function checkValues(values: SqlValue[] | null): (SqlValue | bigint)[] {
   if (values === null) return [];
-  for (const value of values) {
+  return values.map((value) => {
     const ok =
       value === null ||
       typeof value === 'string' ||
       (typeof value === 'number' && Number.isFinite(value));
     if (!ok) throw new NativeError('bad_values', 'only texts, finite numbers and null bind');
-  }
-  return values;
+    return typeof value === 'number' && Number.isSafeInteger(value) ? BigInt(value) : value;
+  });
 }
 
 export function createNodeDatabase(dataDir: string): NodeDatabase {

@@ -71,6 +71,33 @@ export function createNodeKeychain(dataDir: string): NodeKeychain {
     }
   }
 
+  /**
+   * The write that the changes made since the last one wait for: changes made within one turn
+   * of the event loop land in one write of the file, and each promise settles once it is done.
+   */
+  let pending: Promise<boolean> | null = null;
+  /** The entries hold changes that are not on disk yet (pending, or their write failed). */
+  let unwritten = false;
+
+  /** Resolves once the entries as they are now are on disk. */
+  function written(): Promise<boolean> {
+    if (!unwritten) return Promise.resolve(true);
+    pending ??= new Promise<boolean>((resolve, reject) => {
+      setImmediate(() => {
+        pending = null;
+        unwritten = false;
+        try {
+          persist(open());
+          resolve(true);
+        } catch (error) {
+          unwritten = true;
+          reject(error instanceof Error ? error : new Error(String(error)));
+        }
+      });
+    });
+    return pending;
+  }
+
   const events = new Emitter<Record<string, never>>();
   return {
     on: events.on.bind(events),
@@ -88,17 +115,20 @@ export function createNodeKeychain(dataDir: string): NodeKeychain {
     save: (key, text) =>
       settle(() => {
         const map = open();
+        // The same text again changes nothing, and writes nothing unless earlier changes wait.
+        if (map.get(key) === text) return;
         map.set(key, text);
-        persist(map);
-        return true;
-      }),
+        unwritten = true;
+      }).then(written),
     remove: (prefix) =>
       settle(() => {
         const map = open();
-        for (const key of [...map.keys()]) if (key.startsWith(prefix)) map.delete(key);
-        persist(map);
-        return true;
-      }),
+        for (const key of [...map.keys()]) {
+          if (!key.startsWith(prefix)) continue;
+          map.delete(key);
+          unwritten = true;
+        }
+      }).then(written),
     size() {
       return open().size;
     },

@@ -1,0 +1,280 @@
+// The world of the login benchmarks: the company in a process of its own, a registered phone
+// with a PIN (the app, driven through its home and status screens), and a bare client of the
+// same company; one login of either, timed from the code to the verdict.
+
+import { fork, type ChildProcess } from 'node:child_process';
+import { performance } from 'node:perf_hooks';
+
+import { WebSocket } from 'ws';
+
+import { identityPassphrasePrefix, type JsonObject } from '../sim/index';
+import { configureBuildSettings } from '../src/core/buildSettings';
+import { Tarvelion } from '../src/app/Tarvelion';
+import { CryptoStore } from '../src/device/CryptoStore';
+import { Keychain } from '../src/device/Keychain';
+import { pinEnrolmentPayload } from '../src/engine/testing/pinEnrolmentPayload';
+import { Token } from '../src/engine/Token';
+import { TokenInstance } from '../src/engine/instance/TokenInstance';
+import { Navigation } from '../src/platform/navigation';
+import { installNodePlatform, temporaryDataDir } from '../src/platform/node/platform';
+import { createNodeSecurity } from '../src/platform/node/security';
+import { installNativeModules } from '../src/platform/registry';
+import { HomeContainerDouble } from '../src/ui/testing/HomeContainerDouble';
+import { BareClient, type BareIdentity } from './bareClient';
+import {
+  benchAccountId,
+  benchCompanyId,
+  benchUserId,
+  type Identity,
+  type SimReady,
+} from './loginSim';
+
+export const pin = '246810';
+export const host = '127.0.0.18';
+/** The phone's Wi-Fi address: its SSDP socket binds there and sends only to the computer's. */
+const phoneWifiIp = '127.0.0.1';
+
+interface LoginCode {
+  code: string;
+  clientId: number;
+  actionToken: string;
+  pairingToken: string;
+}
+
+export interface Sample {
+  ms: number;
+  cpuMs: number;
+}
+
+/** The company's process and its requests. */
+export class SimProcess {
+  private next = 1;
+  private readonly pending = new Map<
+    number,
+    (answer: { result?: unknown; error?: string }) => void
+  >();
+
+  private constructor(
+    private readonly child: ChildProcess,
+    readonly ready: SimReady,
+  ) {
+    child.on('message', (message: { id?: number; result?: unknown; error?: string }) => {
+      if (message.id === undefined) return;
+      this.pending.get(message.id)?.(message);
+      this.pending.delete(message.id);
+    });
+  }
+
+  static start(): Promise<SimProcess> {
+    const child = fork(new URL('./loginSim.ts', import.meta.url).pathname, [host], {
+      execArgv: ['--import', 'tsx'],
+      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+    });
+    return new Promise((resolve, reject) => {
+      child.once('error', reject);
+      child.once('exit', (code) => {
+        reject(new Error(`the company process ended (${String(code)})`));
+      });
+      child.on('message', (message: { type?: string }) => {
+        if (message.type === 'ready') resolve(new SimProcess(child, message as SimReady));
+      });
+    });
+  }
+
+  async request<T>(op: string, fields: Record<string, unknown> = {}): Promise<T> {
+    const id = this.next++;
+    const answer = await new Promise<{ result?: unknown; error?: string }>((resolve) => {
+      this.pending.set(id, resolve);
+      this.child.send({ id, op, ...fields });
+    });
+    if (answer.error !== undefined) throw new Error(answer.error);
+    return answer.result as T;
+  }
+
+  async stop(): Promise<void> {
+    await this.request('stop').catch(() => undefined);
+    this.child.disconnect();
+  }
+}
+
+export async function until(condition: () => boolean, timeoutMs = 10_000): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  while (!condition()) {
+    if (Date.now() > end) throw new Error('condition not met in time');
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+}
+
+export function cpuMs(since: NodeJS.CpuUsage): number {
+  const used = process.cpuUsage(since);
+  return (used.user + used.system) / 1000;
+}
+
+/** The phone: registered with the company as a finished registration leaves it. */
+export async function setUpPhone(sim: SimProcess): Promise<{
+  token: Token;
+  home: HomeContainerDouble;
+  remove: () => void;
+}> {
+  const dir = temporaryDataDir('tarvelion-bench-');
+  installNodePlatform({
+    dataDir: dir.path,
+    device: { uniqueId: 'bench-phone', wifiIp: phoneWifiIp, ssdpDestination: sim.ready.ssdp },
+  });
+  const security = createNodeSecurity(dir.path, {
+    network: { extraRoots: [sim.ready.ca] },
+  });
+  installNativeModules({ cryptoStore: security.cryptoStore, secureSocket: security.secureSocket });
+  configureBuildSettings({ companyTlsPassphrase: identityPassphrasePrefix });
+  Navigation.reset();
+  Tarvelion.s_is_started = true;
+  Tarvelion.s_is_running = true;
+  Tarvelion.s_tasks.add(Tarvelion.Timer);
+  Tarvelion.Timer.start();
+  const home = new HomeContainerDouble().mount();
+
+  const first = new TokenInstance(benchCompanyId, true);
+  await first.start([{ host: sim.ready.host, port: sim.ready.port }]);
+  await until(() => first.isConnected() && first.connection?.ready === true);
+  const tokenId = Number(first.data.token.id);
+  first.stop();
+  const registered = await sim.request<{ company: Identity; user: Identity; account: unknown }>(
+    'register',
+    { tokenId },
+  );
+  await CryptoStore.setUserCertificate(
+    benchCompanyId,
+    'company',
+    registered.company.cert,
+    registered.company.key,
+    '',
+  );
+  await CryptoStore.setUserCertificate(
+    benchCompanyId,
+    'user',
+    registered.user.cert,
+    registered.user.key,
+    '',
+  );
+  await CryptoStore.setUserCertificate(benchCompanyId, 'facade', sim.ready.facade, '', '');
+  first.data.company.name = 'acme';
+  first.data.user = { id: benchUserId, name: 'Jane', surname: 'Doe', fullname: 'Jane Doe' };
+  first.data.accounts = { [String(benchAccountId)]: registered.account as never };
+  await first.data.flush();
+  await Keychain.save('companies', [benchCompanyId]);
+
+  const payload = await pinEnrolmentPayload(
+    { tokenId, userId: benchUserId, accountId: benchAccountId },
+    pin,
+  );
+  await sim.request('enrolPin', { tokenId, payload });
+  await Keychain.save('pin_verifications', {});
+
+  const token = await Token.start();
+  Tarvelion.s_token = token;
+  await until(() => token.isConnected(benchCompanyId));
+  return {
+    token,
+    home,
+    remove: () => {
+      for (const instance of token.m_tokens.values()) instance.stop();
+      security.secureSocket.terminateAll();
+      dir.remove();
+    },
+  };
+}
+
+/** A second device of the same company for the bare client: its own TLS identity and keys. */
+export async function setUpBare(sim: SimProcess): Promise<BareClient> {
+  const url = `wss://${sim.ready.host}:${String(sim.ready.port)}`;
+  const uid = 'android:bare-bench-client';
+  const ws = new WebSocket(url, { ca: sim.ready.ca, handshakeTimeout: 5000 });
+  const hello = await new Promise<JsonObject>((resolve, reject) => {
+    ws.once('error', reject);
+    ws.once('open', () => {
+      ws.send(
+        JSON.stringify({
+          'session-id': 2048,
+          action: 'connect',
+          data: {
+            protocol: '3.0',
+            platform: 'Android',
+            version: '3.6.0',
+            system: 'Android 14',
+            uid,
+            name: 'Bare client',
+          },
+        }),
+      );
+    });
+    ws.on('message', (data: Buffer) => {
+      const frame = JSON.parse(data.toString('utf8')) as {
+        'session-id'?: number;
+        data?: JsonObject;
+      };
+      if (frame['session-id'] === 2049 && frame.data) resolve(frame.data);
+    });
+  });
+  ws.close();
+  const tokenId = Number(hello.id);
+  const registered = await sim.request<{ company: Identity; user: Identity }>('register', {
+    tokenId,
+  });
+  const identity: BareIdentity = {
+    url,
+    tls: {
+      ca: sim.ready.ca,
+      cert: typeof hello.cert === 'string' ? hello.cert : '',
+      key: typeof hello.key === 'string' ? hello.key : '',
+      passphrase: identityPassphrasePrefix + String(tokenId),
+    },
+    uid,
+    tokenId,
+    userId: benchUserId,
+    companyKey: registered.company.key,
+    userCert: registered.user.cert,
+    facadeCert: sim.ready.facade,
+  };
+  const client = await BareClient.open(identity);
+  await sim.request('enrolPin', { tokenId, payload: await client.pinEnrolment(pin) });
+  return client;
+}
+
+export async function appLogin(
+  sim: SimProcess,
+  phone: { token: Token; home: HomeContainerDouble },
+): Promise<Sample> {
+  const login = await sim.request<LoginCode>('loginCode');
+  const status = phone.home.Status;
+  let shownAt = 0;
+  const show = status.actionResult.bind(status);
+  status.actionResult = (flowId, result, closeNow) => {
+    shownAt = performance.now();
+    show(flowId, result, closeNow);
+  };
+  status.answerPins(pin);
+  const cpu = process.cpuUsage();
+  const start = performance.now();
+  await phone.token.isTarvelionQR(login.code);
+  const used = cpuMs(cpu);
+  status.actionResult = show;
+  if (status.result?.ok !== true) {
+    throw new Error(`the login failed: ${JSON.stringify(status.result?.error ?? null)}`);
+  }
+  status.pressClose();
+  return { ms: shownAt - start, cpuMs: used };
+}
+
+export async function bareLogin(
+  sim: SimProcess,
+  client: BareClient,
+  checksPin: boolean,
+): Promise<Sample> {
+  const login = await sim.request<LoginCode>('loginCode');
+  const cpu = process.cpuUsage();
+  const start = performance.now();
+  const verdict = await client.login(login, pin, checksPin);
+  const sample = { ms: performance.now() - start, cpuMs: cpuMs(cpu) };
+  if (verdict.ok !== true) throw new Error(`the bare login failed: ${JSON.stringify(verdict)}`);
+  return sample;
+}
