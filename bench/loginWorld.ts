@@ -18,6 +18,7 @@ import { TokenInstance } from '../src/engine/instance/TokenInstance';
 import { Navigation } from '../src/platform/navigation';
 import { installNodePlatform, temporaryDataDir } from '../src/platform/node/platform';
 import { createNodeSecurity } from '../src/platform/node/security';
+import type { PerformanceModule } from '../src/platform/performance';
 import { installNativeModules } from '../src/platform/registry';
 import { HomeContainerDouble } from '../src/ui/testing/HomeContainerDouble';
 import { BareClient, type BareIdentity } from './bareClient';
@@ -114,13 +115,20 @@ export function cpuMs(since: NodeJS.CpuUsage): number {
 export async function setUpPhone(sim: SimProcess): Promise<{
   token: Token;
   home: HomeContainerDouble;
+  /**
+   * Empties what the screen doubles and the Node device recorded for tests (home calls, status
+   * events, device actions): a phone keeps none of it, so a long run must not either.
+   */
+  forgetRecords: () => void;
   remove: () => void;
 }> {
   const dir = temporaryDataDir('tarvelion-bench-');
-  installNodePlatform({
+  const platform = installNodePlatform({
     dataDir: dir.path,
     device: { uniqueId: 'bench-phone', wifiIp: phoneWifiIp, ssdpDestination: sim.ready.ssdp },
   });
+  // The Node recorder keeps every trace for tests to read; a phone hands them to the OS.
+  installNativeModules({ performance: forgetfulPerformance() });
   const security = createNodeSecurity(dir.path, {
     network: { extraRoots: [sim.ready.ca] },
   });
@@ -176,6 +184,11 @@ export async function setUpPhone(sim: SimProcess): Promise<{
   return {
     token,
     home,
+    forgetRecords: () => {
+      home.calls.length = 0;
+      home.Status.uiEvents.length = 0;
+      platform.device.actions.length = 0;
+    },
     remove: () => {
       for (const instance of token.m_tokens.values()) instance.stop();
       security.secureSocket.terminateAll();
@@ -242,15 +255,16 @@ export async function setUpBare(sim: SimProcess): Promise<BareClient> {
 
 export async function appLogin(
   sim: SimProcess,
-  phone: { token: Token; home: HomeContainerDouble },
+  phone: { token: Token; home: HomeContainerDouble; forgetRecords: () => void },
 ): Promise<Sample> {
   const login = await sim.request<LoginCode>('loginCode');
   const status = phone.home.Status;
   let shownAt = 0;
-  const show = status.actionResult.bind(status);
+  // The screen's own method, put back afterwards (binding it anew each time would nest).
+  const show = status.actionResult;
   status.actionResult = (flowId, result, closeNow) => {
     shownAt = performance.now();
-    show(flowId, result, closeNow);
+    show.call(status, flowId, result, closeNow);
   };
   status.answerPins(pin);
   const cpu = process.cpuUsage();
@@ -262,7 +276,25 @@ export async function appLogin(
     throw new Error(`the login failed: ${JSON.stringify(status.result?.error ?? null)}`);
   }
   status.pressClose();
+  phone.forgetRecords();
   return { ms: shownAt - start, cpuMs: used };
+}
+
+/** Traces with ids of their own, kept only while they run. */
+function forgetfulPerformance(): PerformanceModule {
+  let next = 0;
+  const running = new Set<string>();
+  return {
+    on: () => () => undefined,
+    startTrace: () => {
+      next += 1;
+      const id = `trace-${String(next)}`;
+      running.add(id);
+      return Promise.resolve(id);
+    },
+    putAttribute: (traceId) => Promise.resolve(running.has(traceId)),
+    stopTrace: (traceId) => Promise.resolve(running.delete(traceId)),
+  };
 }
 
 export async function bareLogin(

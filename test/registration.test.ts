@@ -5,13 +5,20 @@
 
 import { vi } from 'vitest';
 
-import { demoScenario, startSim, userKeyPassphrasePrefix, type Sim } from '../sim/index';
+import {
+  demoScenario,
+  startSim,
+  userKeyPassphrasePrefix,
+  type CompanyServer,
+  type Sim,
+} from '../sim/index';
 import { Tarvelion } from '../src/app/Tarvelion';
 import { configureBuildSettings, resetBuildSettings } from '../src/core/buildSettings';
 import { Keychain } from '../src/device/Keychain';
 import { ActionFlow } from '../src/engine/flows/ActionFlow';
 import { RegistrationFlow } from '../src/engine/flows/RegistrationFlow';
 import { TokenInstance } from '../src/engine/instance/TokenInstance';
+import { createKeyVault } from '../src/platform/node/keyVault';
 import { codes } from '../src/engine/testing/codes';
 import { Token } from '../src/engine/Token';
 import { Navigation } from '../src/platform/navigation';
@@ -96,8 +103,8 @@ async function startToken(): Promise<Token> {
 }
 
 /** A registration code of the company for the demo user's account, as the admin page shows it. */
-function registrationCode(index = 0): string {
-  const server = sim.companies[index]!;
+function registrationCode(index = 0, world: Sim = sim): string {
+  const server = world.companies[index]!;
   const registration = server.registrations.create(userId, accountId);
   return codes.registration.der(
     server.state.companyId,
@@ -278,5 +285,130 @@ describe('removing a registered company', () => {
       code: 'not_found',
     });
     expect(await Keychain.load(`${other}/company`)).toEqual({ id: 13 });
+  });
+});
+
+describe('a registration code of a registered company naming another server', () => {
+  // The same company on a second server, with its own registration service.
+  let moved: Sim;
+
+  beforeAll(async () => {
+    moved = await startSim({
+      pki: sim.pki,
+      companies: [{ host: '127.0.0.8', scenario: demoScenario(companyId) }],
+      services: { registration: { host: '127.0.0.9' } },
+    });
+  }, 60_000);
+
+  afterAll(async () => {
+    await moved.stop();
+  });
+
+  afterEach(() => {
+    moved.companies[0]!.script.reset();
+    sim.company(companyId).script.reset();
+  });
+
+  /** The client certificate the phone presents to the company, as stored. */
+  function storedIdentity(): string | undefined {
+    return createKeyVault(phone.dataDir).company(String(companyId))?.tls?.cert;
+  }
+
+  /** Registered on the first server; then a code of the second one is scanned. */
+  async function rescan(consent: boolean, oldServer?: (old: CompanyServer) => void) {
+    const instance = await registerOnce();
+    oldServer?.(sim.company(companyId));
+    const old = sim.company(companyId);
+    const before = {
+      servers: instance.company().company.servers,
+      tokenId: instance.data.token.id,
+      identity: storedIdentity(),
+      device: old.state.devices.get(Number(instance.data.token.id))!,
+    };
+    expect(before.identity).toEqual(expect.any(String));
+    configureBuildSettings({ registrationServiceUrl: moved.service('registration').url });
+    const confirm = answerConfirm(consent);
+    home.Status.answerPins(pin);
+    security.biometrics.script('success');
+    home.Status.pressClose();
+    await until(() => home.Status.flowId === 0);
+    await token!.isTarvelionQR(registrationCode(0, moved), null);
+    return { instance, before, confirm, server: moved.companies[0]! };
+  }
+
+  async function expectUntouched(
+    instance: TokenInstance,
+    before: Awaited<ReturnType<typeof rescan>>['before'],
+  ): Promise<void> {
+    expect(token!.m_tokens.get(companyId)).toBe(instance);
+    expect(instance.company().company.servers).toEqual(before.servers);
+    expect(instance.data.token.id).toBe(before.tokenId);
+    expect(storedIdentity()).toBe(before.identity);
+    expect(await unfinished()).toEqual([]);
+    expect(before.device.removed).toBe(false);
+    // The old server takes the phone back with the identity it issued.
+    await until(() => instance.isConnected() && instance.connection?.host === hosts[0]);
+    expect(instance.data.token.id).toBe(before.tokenId);
+  }
+
+  it('names the new host and leaves everything as it was when the person declines', async () => {
+    const { instance, before, confirm, server } = await rescan(false);
+    expect(home.Status.result).toMatchObject({ ok: false, error: 'canceled' });
+    expect(String(confirm.mock.calls[0]?.[1])).toContain(`${server.host}:${String(server.port)}`);
+    await expectUntouched(instance, before);
+  });
+
+  it.each([
+    ['lets the phone go', (_old: CompanyServer) => undefined],
+    [
+      'refuses to let it go',
+      (old: CompanyServer) => {
+        old.script.add({ action: 'unregister', refuse: 'busy' });
+      },
+    ],
+    [
+      'no longer knows the phone',
+      (old: CompanyServer) => {
+        old.script.handshake('unknown_device', { times: 1 });
+      },
+    ],
+  ])(
+    'moves the company to the new server once it said ok when the old one %s',
+    async (oldServer, setUp) => {
+      const { instance, before, server } = await rescan(true, setUp);
+      expect(home.Status.result).toMatchObject({ ok: true, action: 'registration' });
+      expect(token!.m_tokens.get(companyId)).toBe(instance);
+      expect(instance.company().company.servers).toEqual([
+        { host: server.host, port: String(server.port) },
+      ]);
+      const device = server.state.devices.get(Number(instance.data.token.id))!;
+      expect(device.userId).toBe(userId);
+      if (oldServer === 'lets the phone go') expect(before.device.removed).toBe(true);
+      expect(storedIdentity()).not.toBe(before.identity);
+      expect(await unfinished()).toEqual([]);
+
+      await stopAll(token!);
+      boot();
+      const again = await startToken();
+      const restarted = again.m_tokens.get(companyId) as TokenInstance;
+      await until(() => restarted.isConnected());
+      expect(restarted.connection?.host).toBe(server.host);
+      expect(restarted.company().token.id).toBe(device.tokenId);
+    },
+    // A silent old server is waited for as long as the unregister allows (10 s).
+    30_000,
+  );
+
+  it.each([
+    ['the verdict is a refusal', { action: 'register', step: 4, refuse: 'registration_failed' }],
+    [
+      'the certificates key is refused',
+      { action: 'register', step: 3, refuse: 'passphrase_refused' },
+    ],
+  ])('keeps the company on the old server when %s after the consent', async (_case, rule) => {
+    moved.companies[0]!.script.add(rule);
+    const { instance, before } = await rescan(true);
+    expect(home.Status.result).toMatchObject({ ok: false, error: rule.refuse });
+    await expectUntouched(instance, before);
   });
 });

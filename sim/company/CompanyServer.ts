@@ -258,7 +258,7 @@ export class CompanyServer {
       this.state.computers.set(computer.id, {
         id: computer.id,
         name: computer.name,
-        certificate: identity.cert,
+        certificate: computer.withoutCertificate === true ? '' : identity.cert,
         key: identity.key,
         offlineSecrets: new Map(),
         pairedCertificates: new Map(),

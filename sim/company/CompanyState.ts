@@ -108,10 +108,17 @@ export interface GeofenceTokenState {
   location: ServerLocation;
 }
 
+export interface PasswordRelease {
+  action: 'authorization' | 'show-password';
+  tokenId: number;
+  accountId: number;
+  clientId: number | null;
+}
+
 export interface ComputerState {
   id: number;
   name: string;
-  /** PEM; the phone encrypts the password key for it. */
+  /** PEM; the phone encrypts the password key for it. Empty for a computer without one. */
   certificate: string;
   key: string;
   /** The offline secrets each device gave it at its last online login, newest first. */
@@ -157,6 +164,11 @@ export class CompanyState {
   /** What the phones reported, in arrival order, with the device's token id. */
   readonly incidents: { tokenId: number; data: JsonObject }[] = [];
   readonly offlineReports: { tokenId: number; data: JsonObject }[] = [];
+  /**
+   * Every password the company released, in order: to a computer after an approved
+   * authorization (clientId), or to the phone after a show-password (clientId null).
+   */
+  readonly releases: PasswordRelease[] = [];
   readonly logs: { type: string; companyId: string; body: JsonObject }[] = [];
   private nextTokenId = 1001;
   private nextLocationId = 1;

@@ -11,6 +11,11 @@ export interface AccountSeed {
   data?: { name?: string; mail?: string; domain?: string; manager?: string };
   /** The account's password, which the company releases at a login or a show-password. */
   password?: string;
+  /**
+   * The password has expired: a show-password ends "expired_credentials", still carrying the
+   * password so that the user can change it.
+   */
+  passwordExpired?: boolean;
 }
 
 export interface UserSeed {
@@ -25,6 +30,8 @@ export interface UserSeed {
 export interface ComputerSeed {
   id: number;
   name: string;
+  /** A computer without a certificate of its own: the phone gets no key to seal for it. */
+  withoutCertificate?: boolean;
 }
 
 /**

@@ -8,6 +8,10 @@
 //   phone  show_password {account-id}                   server  {token}
 //   phone  {cryptopart, intent} or {ok: false}          server  check_multifactor ...
 //                                                               {password, for the company cert}
+//
+// An account whose password expired ends "expired_credentials" with the password all the same.
+// A password is released (and noted in `state.releases`) only after the intent's signatures,
+// the facade's password key and the account's cryptopart checked out.
 
 import { checkIntent } from '../intents';
 import { idField, textField, flowIdField } from '../json';
@@ -56,7 +60,18 @@ export const authorize: ConversationHandler = async ({ ctx, device, channel, exc
     return;
   }
   const verdict = await ctx.multifactor.check(channel, flowId, 'authorization', intent.intent);
-  if (verdict.ok) state.authorizations.delete(authorization.token);
+  if (verdict.ok) {
+    state.authorizations.delete(authorization.token);
+    // The facade rebuilds the password from the cryptopart; without one nothing is released.
+    if (textField(answer.data, 'cryptopart') !== undefined) {
+      state.releases.push({
+        action: 'authorization',
+        tokenId: device.tokenId,
+        accountId: authorization.accountId,
+        clientId: computer.id,
+      });
+    }
+  }
   await answer.end({ ...verdict });
 };
 
@@ -97,8 +112,11 @@ export const showPassword: ConversationHandler = async ({ ctx, device, channel, 
     await answer.end({ ...verdict });
     return;
   }
-  await answer.end({
-    ok: true,
-    password: ctx.crypto.encryptFor(device.companyCert ?? '', account.password ?? '', 'base64'),
-  });
+  state.releases.push({ action: 'show-password', tokenId: device.tokenId, accountId, clientId: null });
+  const password = ctx.crypto.encryptFor(device.companyCert ?? '', account.password ?? '', 'base64');
+  await answer.end(
+    account.passwordExpired === true
+      ? { ok: false, error: 'expired_credentials', password }
+      : { ok: true, password },
+  );
 };

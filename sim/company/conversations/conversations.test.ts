@@ -107,6 +107,16 @@ describe('sync', () => {
     expect(second.data).toEqual({ ok: true });
   });
 
+  it.each([
+    ['a checksum that is text', { 'accounts-crc': '5' }],
+    ['cryptoparts that are no map of texts', { cryptoparts: { '7': 7 } }],
+    ['a home geofence digest that is no text', { 'user-geofences': { home: { count: 0 } } }],
+  ])('refuses a request with %s', async (_name, request) => {
+    const { me } = company;
+    const answer = await me.phone.request('sync', request);
+    expect(answer.data).toEqual({ ok: false, error: 'bad_message' });
+  });
+
   it('is asked for by the server with a request that expects no answer', async () => {
     const { me, server } = company;
     // Resolves once the request is out: nothing waits for the phone.

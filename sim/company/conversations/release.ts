@@ -8,7 +8,9 @@ import type { ServerContext } from './context';
 
 /** The computer's record as the phone receives it (`ClientRecord`). */
 export function clientRecord(computer: ComputerState): JsonObject {
-  return { id: computer.id, name: computer.name, certificate: computer.certificate };
+  const record: JsonObject = { id: computer.id, name: computer.name };
+  if (computer.certificate !== '') record.certificate = computer.certificate;
+  return record;
 }
 
 /** Null when everything present checks out; else the refusal code. */

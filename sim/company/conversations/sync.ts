@@ -11,12 +11,39 @@ import type { ConversationHandler, ServerContext } from './context';
 
 export const sync: ConversationHandler = async ({ ctx, device, exchange }) => {
   const user = ctx.state.user(device.userId);
+  if (!requestShapeOk(exchange.data)) {
+    await exchange.end({ ok: false, error: 'bad_message' });
+    return;
+  }
   if (user === undefined) {
     await exchange.end({ ok: false, error: 'unknown_user' });
     return;
   }
   await exchange.end(syncAnswer(ctx, device, user, exchange.data));
 };
+
+const numberFields = [
+  'active-sessions-crc',
+  'accounts-crc',
+  'offline-policies-crc',
+  'last-session-end',
+  'first-session-end',
+  'user-id',
+] as const;
+
+/** Each field the phone sent is of its type: numbers, and maps of texts. */
+function requestShapeOk(request: JsonObject): boolean {
+  const texts = (key: string): boolean => {
+    if (!(key in request)) return true;
+    const map = objectField(request, key);
+    return map !== undefined && Object.values(map).every((value) => typeof value === 'string');
+  };
+  return (
+    numberFields.every((key) => !(key in request) || numberField(request, key) !== undefined) &&
+    texts('cryptoparts') &&
+    texts('user-geofences')
+  );
+}
 
 export function syncAnswer(
   ctx: ServerContext,

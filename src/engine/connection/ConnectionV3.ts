@@ -53,6 +53,23 @@ export interface ConnectionV3Events extends Record<string, unknown> {
   connectionState: boolean | null;
 }
 
+/**
+ * How a trial connection shows itself to its server: with no client identity (a server the
+ * company is not yet registered on), or with the company's stored one.
+ */
+export type TrialIdentity = 'none' | 'stored';
+
+/**
+ * What a trial's server handed out at its handshakes, kept here rather than in the record and the
+ * key store, which stay as they were until `adoptTrial`.
+ */
+interface TrialState {
+  presents: TrialIdentity;
+  tokenId: unknown;
+  version: unknown;
+  identity: CompanyTlsIdentity | null;
+}
+
 interface SendArgs {
   on_status: StatusCallback | null;
   timeout_ms: number;
@@ -97,6 +114,10 @@ function field(data: MessageData, name: string): string {
  *   ("other" includes an "ok" whose token id or server version is malformed: nothing is kept)
  *   socket closes ──► SENT messages back to CONNECTED ──► reconnect after a capped backoff
  *
+ * On trial (a registration's new server, or the old servers told that the phone leaves) the
+ * handshake's token id, version and TLS identity are kept aside, and a refusal only drops the
+ * socket: the company's record and stored identity stay those of its own servers.
+ *
  * A closed connection opens again on the next `send` while the app runs, on `resume`, or when a
  * scheduled reconnect fires.
  */
@@ -128,7 +149,9 @@ export class ConnectionV3 extends Emitter<ConnectionV3Events> implements SocketL
   readonly reconnectTimerId: string;
   readonly resetBackoffTimerId: string;
   /** The store of an identity handed out at connect, while it runs; `destroy` forgets it. */
-  private identityStore: Promise<void> | null = null;
+  private identityStore: Promise<boolean> | null = null;
+  /** Set while the connection is on trial (see the class comment). */
+  private trial: TrialState | null = null;
   /** The fetch of the TLS options while it runs; the socket is opened when it settles. */
   private certificateFetch: Promise<TlsOptions> | null = null;
   /** The wait for a handshake slot while it runs; the socket is opened when it has one. */
@@ -142,15 +165,17 @@ export class ConnectionV3 extends Emitter<ConnectionV3Events> implements SocketL
    */
   private readonly handledRequests = new Set<number>();
 
-  /** Takes the first server and connects at once. */
+  /** Takes the first server and connects at once; with `trial`, on trial from the start. */
   constructor(
     dispatcher: ConnectionOwner,
     servers: readonly ConnectionServer[],
     companyId: number,
+    trial: TrialIdentity | null = null,
   ) {
     super();
     this.dispatcher = dispatcher;
     this.company_id = companyId;
+    if (trial !== null) this.trial = newTrial(trial);
     this.takeServer(servers);
     instanceCounter += 1;
     const suffix = `${companyId}:${instanceCounter}`;
@@ -193,10 +218,44 @@ export class ConnectionV3 extends Emitter<ConnectionV3Events> implements SocketL
     for (const message of [...this.messages.values()]) message.destroy();
   }
 
-  /** The current socket stays until the reconnect fires. */
-  changeServers(servers: readonly ConnectionServer[]): void {
+  /**
+   * The current socket stays until the reconnect fires. With `trial`, the connection goes on
+   * trial to these servers; without, a trial ends unadopted. Either change drops the socket at
+   * once, so that nothing more goes to the server it leaves.
+   */
+  changeServers(servers: readonly ConnectionServer[], trial: TrialIdentity | null = null): void {
     this.takeServer(servers);
+    if (trial !== null || this.trial !== null) {
+      this.trial = trial === null ? null : newTrial(trial);
+      // Options fetched for the servers before are not those of the servers after.
+      this.certificates = null;
+      this.handledRequests.clear();
+      this.disconnect();
+    }
     this.reconnect();
+  }
+
+  /** The token id the current server knows the phone by: a trial's own, else the record's. */
+  get tokenId(): unknown {
+    return this.trial === null ? this.dispatcher.data.token.id : this.trial.tokenId;
+  }
+
+  /**
+   * The trial's server becomes the company's: the record takes the token id and version it
+   * gave, and the TLS identity it handed out is stored. The open socket stays; the next one
+   * presents that identity. Resolves false when the store failed.
+   */
+  async adoptTrial(): Promise<boolean> {
+    const trial = this.trial;
+    if (trial === null) return true;
+    this.trial = null;
+    if (trial.tokenId !== null) {
+      this.dispatcher.data.token.id = trial.tokenId;
+      this.dispatcher.data.company.version = trial.version;
+    }
+    this.certificates = null;
+    if (trial.identity === null) return true;
+    return this.storeIdentity(trial.identity);
   }
 
   /**
@@ -322,6 +381,9 @@ export class ConnectionV3 extends Emitter<ConnectionV3Events> implements SocketL
       this.reconnect();
       return;
     }
+    if (this.certificates === null && this.trial?.presents === 'none') {
+      this.certificates = bareTls(this.company_id);
+    }
     if (this.certificates === null) {
       // A second call while the options are fetched (a send meanwhile) leaves the socket to the
       // first: opening one of its own would replace the first socket as soon as that one opened.
@@ -339,7 +401,8 @@ export class ConnectionV3 extends Emitter<ConnectionV3Events> implements SocketL
       }
       // Destroyed or paused meanwhile: a socket opened now would outlive its connection.
       if (!this.mayOpen()) return;
-      this.certificates = fetched;
+      // Put on trial meanwhile: the stored identity is not for the trial's server.
+      this.certificates = this.trial?.presents === 'none' ? bareTls(this.company_id) : fetched;
     }
     if (this.ws !== null) this.disconnect();
     // Many companies handshake a few at a time (see HandshakeSlots); a second call while this
@@ -400,8 +463,8 @@ export class ConnectionV3 extends Emitter<ConnectionV3Events> implements SocketL
     socket.close();
   }
 
-  private releaseSlot(): void {
-    this.slot?.release();
+  private releaseSlot(succeeded = false): void {
+    this.slot?.release(succeeded);
     this.slot = null;
   }
 
@@ -477,15 +540,24 @@ export class ConnectionV3 extends Emitter<ConnectionV3Events> implements SocketL
   }
 
   private async onHandshakeAnswer(socket: SecureSocketV3, answer: MessageData): Promise<void> {
-    if (socket === this.ws) this.releaseSlot();
+    if (socket === this.ws) this.releaseSlot(answer.status === 'ok');
     const tokenId = tokenIdKey(answer.id);
-    if (answer.status === 'ok' && tokenId !== null && isServerVersion(answer['server-version'])) {
+    const accepted =
+      answer.status === 'ok' && tokenId !== null && isServerVersion(answer['server-version']);
+    const trial = this.trial;
+    if (trial !== null) {
+      if (accepted) this.acceptOnTrial(trial, tokenId, answer);
+      else if (socket === this.ws) this.disconnect();
+      this._trigger('connectionState', this.connected);
+      return;
+    }
+    if (accepted) {
       this.authenticated = true;
       if (tokenIdKey(this.dispatcher.data.token.id) !== tokenId) this.handledRequests.clear();
       this.dispatcher.data.token.id = answer.id;
       this.dispatcher.data.company.version = answer['server-version'];
       if (typeof answer.cert === 'string' && answer.cert !== '') {
-        this.storeIdentity({
+        void this.storeIdentity({
           server: field(answer, 'ca'),
           cert: answer.cert,
           key: field(answer, 'key'),
@@ -511,22 +583,44 @@ export class ConnectionV3 extends Emitter<ConnectionV3Events> implements SocketL
     this._trigger('connectionState', this.connected);
   }
 
+  /** A trial's "ok": what it hands out is kept aside; nothing is written or stored. */
+  private acceptOnTrial(trial: TrialState, tokenId: number, answer: MessageData): void {
+    this.authenticated = true;
+    if (tokenIdKey(trial.tokenId) !== tokenId) this.handledRequests.clear();
+    trial.tokenId = answer.id;
+    trial.version = answer['server-version'];
+    if (typeof answer.cert === 'string' && answer.cert !== '') {
+      trial.identity = {
+        server: field(answer, 'ca'),
+        cert: answer.cert,
+        key: field(answer, 'key'),
+        passphrase: buildSettings().companyTlsPassphrase + String(answer.id),
+      };
+    }
+    this._send_messages();
+  }
+
   /**
-   * No second socket opens meanwhile (`ready` is false); a failed store is ignored. A connection
-   * destroyed before the store settles stays dead: reviving it would reopen a socket for a company
-   * that is gone, on a reply that a flow still held.
+   * No second socket opens meanwhile (`ready` is false); a failed store is ignored (the promise
+   * tells it). A connection destroyed before the store settles stays dead: reviving it would
+   * reopen a socket for a company that is gone, on a reply that a flow still held.
    */
-  private storeIdentity(identity: CompanyTlsIdentity): void {
+  private storeIdentity(identity: CompanyTlsIdentity): Promise<boolean> {
     this.ready = false;
     const store = CryptoStore.setCompanyCertificates(this.company_id, identity)
-      .catch(() => undefined)
-      .then(() => {
-        if (this.identityStore !== store) return;
+      .then(
+        () => true,
+        () => false,
+      )
+      .then((stored) => {
+        if (this.identityStore !== store) return stored;
         this.identityStore = null;
         this.certificates = null;
         this.ready = true;
+        return stored;
       });
     this.identityStore = store;
+    return store;
   }
 
   /** Whether the server request is new for the current token id; it is remembered as handled. */
@@ -595,6 +689,15 @@ export class ConnectionV3 extends Emitter<ConnectionV3Events> implements SocketL
     this.session_id_iterator = (this.session_id_iterator + 1) % sessionCounterModulus;
     return 2048 * this.session_id_iterator;
   }
+}
+
+function newTrial(presents: TrialIdentity): TrialState {
+  return { presents, tokenId: null, version: null, identity: null };
+}
+
+/** No client identity, the platform's roots: what a phone not yet registered presents. */
+function bareTls(companyId: number): TlsOptions {
+  return { identity: null, trust: 'system', companyId: String(companyId) };
 }
 
 interface NoWait extends SendOptions {

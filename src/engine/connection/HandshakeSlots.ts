@@ -1,23 +1,33 @@
 // Bounds the sockets of all companies that are between their opening and the answer to their
 // "connect" handshake. Started all at once, a phone with many companies would interleave every
-// TLS handshake and make each company wait for all; in turns of a few, the first companies are
-// usable early and the last as soon as before. A socket that hangs holds its slot only for a
-// while, so one silent company never holds the others back for long.
+// TLS handshake and make each company wait for all of them. So a burst starts with a few slots,
+// and each handshake that succeeds doubles them up to a ceiling: the first companies are usable
+// early, and the rest follow about as fast as all at once. When no handshake runs, the next
+// burst starts small again. A socket that hangs holds its slot only for a while, so one silent
+// company never holds the others back for long.
 
 export interface HandshakeSlot {
-  /** Gives the slot back; calling it again does nothing. */
-  release(): void;
+  /** Gives the slot back; `succeeded` when the handshake was answered "ok". Once only. */
+  release(succeeded?: boolean): void;
+}
+
+export interface HandshakeSlotsOptions {
+  /** Slots at the start of a burst. */
+  initial: number;
+  /** The ceiling the slots grow to. */
+  most: number;
+  /** A slot is given back by itself this long after it was taken. */
+  holdMs: number;
 }
 
 export class HandshakeSlots {
+  private limit: number;
   private inFlight = 0;
   private readonly waiting: (() => void)[] = [];
 
-  constructor(
-    readonly limit: number,
-    /** A slot is given back by itself this long after it was taken. */
-    readonly holdMs: number,
-  ) {}
+  constructor(readonly options: HandshakeSlotsOptions) {
+    this.limit = options.initial;
+  }
 
   /** A free slot, or null when every slot is taken or others wait for one. */
   tryTake(): HandshakeSlot | null {
@@ -28,34 +38,36 @@ export class HandshakeSlots {
 
   /** Resolves with a slot, at once when one is free, otherwise in the order asked. */
   take(): Promise<HandshakeSlot> {
+    const slot = this.tryTake();
+    if (slot !== null) return Promise.resolve(slot);
     return new Promise((resolve) => {
-      const grant = (): void => {
+      this.waiting.push(() => {
         this.inFlight += 1;
         resolve(this.slot());
-      };
-      if (this.inFlight < this.limit && this.waiting.length === 0) grant();
-      else this.waiting.push(grant);
+      });
     });
   }
 
-  /** Slots taken and not given back (tests). */
+  /** Slots taken and not given back. */
   get taken(): number {
     return this.inFlight;
   }
 
   private slot(): HandshakeSlot {
     let released = false;
-    const release = (): void => {
+    const release = (succeeded = false): void => {
       if (released) return;
       released = true;
       clearTimeout(timer);
       this.inFlight -= 1;
-      this.waiting.shift()?.();
+      if (succeeded) this.limit = Math.min(this.options.most, this.limit * 2);
+      while (this.inFlight < this.limit && this.waiting.length > 0) this.waiting.shift()?.();
+      if (this.inFlight === 0) this.limit = this.options.initial;
     };
-    const timer = setTimeout(release, this.holdMs);
+    const timer = setTimeout(release, this.options.holdMs);
     return { release };
   }
 }
 
 /** The phone's one set of slots, shared by the connections of every company. */
-export const handshakeSlots = new HandshakeSlots(Number((globalThis as unknown as { process: { env: Record<string, string> } }).process.env.SLOTS ?? 4), 1000);
+export const handshakeSlots = new HandshakeSlots({ initial: 2, most: 32, holdMs: 1000 });

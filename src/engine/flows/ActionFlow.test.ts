@@ -280,7 +280,8 @@ describe('the one end of a run', () => {
 describe('the cancel path', () => {
   it.each([
     ['a login drops its pending messages', flowKinds.login, true],
-    ['an authorization lets its messages run out', flowKinds.authorization, false],
+    ['an authorization drops its pending messages', flowKinds.authorization, true],
+    ['a verification lets its messages run out', flowKinds.verification, false],
   ])('%s', async (_name, kind, drops) => {
     const owner = dispatcher();
     const done = startFlow(owner, { 'client-id': 5 }, kind);

@@ -309,12 +309,14 @@ export class ActionFlow<Request extends object = Record<string, unknown>> {
   /**
    * The final step with the server's verdict: ends the log record and, while the flow is still
    * pending, shows the result (verdict merged with flowData), stops the trace and resolves with
-   * `value`. After the person's close it does nothing more.
+   * `value`. After the person's close it does nothing more. With `closeNow` a successful
+   * result closes the status screen at once.
    */
   finish(
     verdict: Record<string, unknown>,
     value?: unknown,
     failureLabel = this.kind.failureLabel,
+    closeNow = false,
   ): void {
     if (!this.isPending()) return;
     const ok = verdict.ok === true;
@@ -329,7 +331,9 @@ export class ActionFlow<Request extends object = Record<string, unknown>> {
     }
     this.end();
     // The short form shows nothing: its caller gets the verdict.
-    if (this.kind.action !== null) services.UI.actionResult(this.s_flow_id, this.merge(verdict));
+    if (this.kind.action !== null) {
+      services.UI.actionResult(this.s_flow_id, this.merge(verdict), closeNow);
+    }
     this.s_trace?.stop();
     this.settle?.resolve(value);
   }

@@ -12,6 +12,21 @@
 // Nothing of the company's record changes before the verdict: a code naming another server is
 // answered by that server over the connection alone, and the record keeps its old servers, user
 // and accounts until the new server said ok.
+//
+// A registered company moving to another server (the code names another host or port):
+//
+//   connection on trial to the new server, without a client identity: the token id and TLS
+//   identity it hands out are kept aside; the record and the stored identity stay the old ones
+//          ...the exchange above, the person's consent naming the new host...
+//   verdict ok   -> the bundle is stored; the old servers are told "unregister" over a
+//                   connection of their own with the stored (old) identity, best effort: a
+//                   silent or refusing old server leaves the new registration standing
+//                -> the new identity is stored, the record takes the new servers and token id
+//   otherwise    -> the trial ends unadopted: the connection goes back to the old servers with
+//                   the old identity, and a consent given is taken back, so the company stays
+//
+// The old servers hear of it only after the new one said ok: told any earlier, a new server
+// failing afterwards would leave the company with servers that no longer know the phone.
 
 import { buildSettings } from '../../core/buildSettings';
 import { Logger } from '../../core/Logger';
@@ -34,13 +49,19 @@ import { FlowError, failureText } from './errors';
 import { flowKinds } from './flowKinds';
 import { askRegistrationService, type ServiceAnswer } from './registrationService';
 import { markRegistration, unmarkRegistration } from './registrationMarks';
+import { UnregisterFlow } from './UnregisterFlow';
 
 export { isRegistrationConfirmed, markRegistration, unmarkRegistration } from './registrationMarks';
 
 /** What the registration needs of its company instance. */
 export interface RegistrationDispatcher extends FactorInstance {
   readonly connection:
-    (MessageConnection & { changeServers(servers: readonly ServerAddress[]): void }) | null;
+    | (MessageConnection & {
+        changeServers(servers: readonly ServerAddress[], trial?: 'none' | null): void;
+        readonly tokenId: unknown;
+        adoptTrial(): Promise<boolean>;
+      })
+    | null;
   stopped: boolean;
   emit(name: string, payload: unknown): void;
   setPushID(pushId: string): Promise<void>;
@@ -110,6 +131,8 @@ export class RegistrationRun {
   private readonly oldServers: ServerAddress[];
   private readonly changesServer: boolean;
   private committed = false;
+  /** The person consented, so the registration is marked unfinished. */
+  private marked = false;
   /** Settles once the verdict was handled; awaited when the person closed before it came. */
   private verdictHandled: Promise<CompanyRecord | undefined> | null = null;
 
@@ -133,7 +156,7 @@ export class RegistrationRun {
     flow.reportAccidents();
     flow.startTrace();
     // Only the connection follows the code: the record keeps its servers until the verdict.
-    if (this.changesServer) this.instance.connection?.changeServers(this.servers);
+    if (this.changesServer) this.instance.connection?.changeServers(this.servers, 'none');
     flow.buildFlowData();
     flow.copyCompanyInto(this.request);
     try {
@@ -145,7 +168,11 @@ export class RegistrationRun {
       throw error;
     } finally {
       if (!this.committed) {
-        if (this.changesServer) this.instance.connection?.changeServers(this.oldServers);
+        if (this.changesServer) {
+          this.instance.connection?.changeServers(this.oldServers);
+          // Back on its old servers the company is whole again: nothing to remove at a start.
+          if (this.marked) await unmarkRegistration(this.companyId).catch(() => undefined);
+        }
         void this.dropBundle();
       }
     }
@@ -211,15 +238,20 @@ export class RegistrationRun {
     if (!flow.isPending()) return null;
     if (!confirmed) throw new StepFailure('canceled', 'register canceled by user');
     flow.traceResult('confirmed');
+    this.marked = true;
     await markRegistration(this.companyId);
 
     const account = { ...(answer.data.account as AccountRecord) };
     account.username = text(account.username).split('.\\').join('');
     this.s_account = account;
     flow.s_flow_data.user = { ...this.s_user };
+    // On another server: the id that server gave the phone.
+    const serverTokenId = this.instance.connection?.tokenId;
     const intent = new IntentV3(
       this.companyId,
-      this.data.token.id,
+      typeof serverTokenId === 'number' || typeof serverTokenId === 'string'
+        ? serverTokenId
+        : this.data.token.id,
       String(flowId),
       this.s_user.id,
       account.id,
@@ -322,6 +354,7 @@ export class RegistrationRun {
     await CryptoStore.settleStagedCertificates(staged.stage, true);
     this.committed = true;
     flow.s_log?.end(Logger.status.OK);
+    if (this.changesServer) await this.leaveOldServers();
 
     const user = this.s_user;
     const account = this.s_account;
@@ -373,6 +406,27 @@ export class RegistrationRun {
       Logger.exception('Registration factors', error, Logger.exceptionLevel.LOW);
     }
     flow.finish(answer.data, record);
+  }
+
+  /**
+   * The old servers are told that the phone leaves, while the stored identity is still theirs;
+   * then the new server's identity and token id are kept. A failure on the old side is logged.
+   */
+  private async leaveOldServers(): Promise<void> {
+    const { instance } = this;
+    try {
+      await UnregisterFlow.startAt(instance, this.oldServers, this.data.token.id);
+    } catch (error) {
+      Logger.exception('Registration old servers', error, Logger.exceptionLevel.LOW);
+    }
+    const stored = (await instance.connection?.adoptTrial()) ?? true;
+    if (!stored) {
+      Logger.exception(
+        'Registration identity',
+        new FlowError('not_saved'),
+        Logger.exceptionLevel.LOW,
+      );
+    }
   }
 
   /** The account joins the phone's list; history of an earlier registration goes; the sync starts. */

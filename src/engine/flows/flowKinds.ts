@@ -82,7 +82,8 @@ export const flowKinds = {
     deadlineMs: 90000,
     logLabel: 'authorization',
     messageStep: 'authorize message',
-    dropsMessagesOnClose: false,
+    // A late first answer must not send the intent, keys or cryptopart of a closed flow.
+    dropsMessagesOnClose: true,
     beforeStatus: 'closeTutorial',
     closedLabel: 'authorize closed',
     failureLabel: 'authorize error',

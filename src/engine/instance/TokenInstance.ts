@@ -19,6 +19,8 @@ import type { LoginRequest, RegistrationRequest } from '../ActionRequest';
 import type { PinCheck } from './CompanyInstance';
 import type { CloseHandler } from '../flows/ActionFlow';
 import { AuthenticateFlow } from '../flows/AuthenticateFlow';
+import { AuthorizeFlow } from '../flows/AuthorizeFlow';
+import { ShowPasswordFlow } from '../flows/ShowPasswordFlow';
 import {
   isRegistrationConfirmed,
   markRegistration,
@@ -32,6 +34,7 @@ import type { IntentRecord } from '../connection/IntentRecord';
 import { chooseAccount } from './accountChooser';
 import { fetchCompanyLogo, registerPushId, sendIncident } from './companyMessages';
 import { serverHasFeature } from './features';
+import { runSync } from './companySync';
 import {
   clearHistory,
   getMonthSessionHistory,
@@ -336,11 +339,11 @@ export class TokenInstance {
   }
 
   /**
-   * The company sync. It comes with its own work; until then nothing is sent, and the server's
-   * state reaches the phone only through the requests above.
+   * Takes the server's copy of the company's state; see `runSync`. Resolves once this call's sync
+   * ended (at once while one runs or the instance is stopped); never rejects for the server.
    */
   sync(): Promise<void> {
-    return Promise.resolve();
+    return runSync(this);
   }
 
   // --- the session history ---
@@ -487,12 +490,14 @@ export class TokenInstance {
     return AuthenticateFlow.start(this, this.data, request as LoginRequest);
   }
 
-  authorize(_request: Record<string, unknown>): Promise<unknown> {
-    return notAvailable();
+  /** Approves an authorization the company pushed; see `AuthorizeFlow.start`. */
+  authorize(request: Record<string, unknown>): Promise<unknown> {
+    return AuthorizeFlow.start(this, this.data, request);
   }
 
-  showPassword(_accountId: string | number): Promise<unknown> {
-    return notAvailable();
+  /** Shows an account's current password; see `ShowPasswordFlow.start`. */
+  showPassword(accountId: string | number): Promise<unknown> {
+    return ShowPasswordFlow.start(this, this.data, accountId);
   }
 
   verification(_request: Record<string, unknown>): Promise<unknown> {

@@ -331,7 +331,8 @@ describe('the month list', () => {
     await settle();
     const asked = monthly.link.last('month_history');
     expect(asked.data).toMatchObject({ year: 2024, month: 1 });
-    expect(older.link.sent).toEqual([]);
+    // Each company's sync of its start goes out too; the older one is asked nothing else.
+    expect(older.link.sent.filter((message) => message.action !== 'sync')).toEqual([]);
     monthly.link.answer(asked, {
       ok: true,
       history: [
