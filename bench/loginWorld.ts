@@ -260,18 +260,18 @@ export async function appLogin(
   const login = await sim.request<LoginCode>('loginCode');
   const status = phone.home.Status;
   let shownAt = 0;
-  // The screen's own method, put back afterwards (binding it anew each time would nest).
-  const show = status.actionResult;
+  const show = status.actionResult.bind(status);
   status.actionResult = (flowId, result, closeNow) => {
     shownAt = performance.now();
-    show.call(status, flowId, result, closeNow);
+    show(flowId, result, closeNow);
   };
   status.answerPins(pin);
   const cpu = process.cpuUsage();
   const start = performance.now();
   await phone.token.isTarvelionQR(login.code);
   const used = cpuMs(cpu);
-  status.actionResult = show;
+  // Back to the screen's own method: putting the bound copy back would nest one more each login.
+  Reflect.deleteProperty(status, 'actionResult');
   if (status.result?.ok !== true) {
     throw new Error(`the login failed: ${JSON.stringify(status.result?.error ?? null)}`);
   }

@@ -1,13 +1,16 @@
 // Memory over many logins: the heap after a forced GC before and after N online logins in a row
 // (1,000 by default), first of the app, then of the bare client that checks the PIN (the floor of
 // bench/login.ts), each with a few warm-ups first. Beside the app's growth it prints what it holds
-// per company and process-wide, so a holder that grows with every login shows by name.
+// per company and process-wide, so a holder that grows with every login shows by name, and how
+// much of the growth is machine code the JIT compiled meanwhile. The screen doubles' and the Node
+// device's records are emptied after every login (bench/loginWorld.ts): a phone keeps none.
 //
 //   npm run bench:soak [-- --logins 1000]
 //
 // Needs node's --expose-gc (the npm script passes it).
 
 import { parseArgs } from 'node:util';
+import { getHeapSpaceStatistics } from 'node:v8';
 
 import { Tarvelion } from '../src/app/Tarvelion';
 import { LogRecord } from '../src/core/LogRecord';
@@ -26,11 +29,21 @@ function gc(): void {
   collect();
 }
 
-async function settledHeap(): Promise<number> {
+interface Heap {
+  used: number;
+  /** Of it, machine code the JIT compiled: it grows while hot code is optimised, then stops. */
+  code: number;
+}
+
+async function settledHeap(): Promise<Heap> {
   // Timers of the last login (closing of the result, the socket's ends) run out first.
   await new Promise((resolve) => setTimeout(resolve, 200));
   gc();
-  return process.memoryUsage().heapUsed;
+  let code = 0;
+  for (const space of getHeapSpaceStatistics()) {
+    if (space.space_name.startsWith('code_')) code += space.space_used_size;
+  }
+  return { used: process.memoryUsage().heapUsed, code };
 }
 
 function queued(): { entries: number; bytes: number } {
@@ -80,11 +93,15 @@ async function main(): Promise<void> {
     const row = (name: string, before: number, after: number): string =>
       `${name.padEnd(34)}${mb(before)}${mb(after)}${mb(after - before)}` +
       ((after - before) / count / 1024).toFixed(1).padStart(12);
+    const rows = (name: string, before: Heap, after: Heap): string[] => [
+      row(`${name} (MB)`, before.used, after.used),
+      row('  of it compiled code', before.code, after.code),
+    ];
     const lines = [
       `memory over ${String(count)} logins in a row (after ${String(warmUps)} warm-ups), heap after a forced GC`,
       `${''.padEnd(34)}${'before'.padStart(9)}${'after'.padStart(9)}${'growth'.padStart(9)}${'KB / login'.padStart(12)}`,
-      row('app (MB)', appBefore, appAfter),
-      row('bare client checking the PIN (MB)', bareBefore, bareAfter),
+      ...rows('app', appBefore, appAfter),
+      ...rows('bare client checking the PIN', bareBefore, bareAfter),
       `app holds before: ${heldBefore}`,
       `app holds after:  ${heldAfter}`,
       "goal: the app's growth under 1 MB",

@@ -125,6 +125,11 @@ export interface ComputerState {
   offlineSecrets: Map<number, string[]>;
   /** The user certificates received through "pair", by action token. */
   pairedCertificates: Map<string, string>;
+  /**
+   * Applications that do not close when a session of this computer logs out: a logout without
+   * force is answered "app_hang" with them as "apps" (an empty list names none); absent: none.
+   */
+  hangingApps?: string[];
 }
 
 export interface ActiveSessionState extends JsonObject {

@@ -30,22 +30,32 @@ describe('authorize', () => {
   }
 
   it.each([
-    { held: 'with the account cryptopart', withCryptopart: true },
-    { held: 'without a stored cryptopart', withCryptopart: false },
-  ])('approves a pushed authorization $held and forgets its token', async ({ withCryptopart }) => {
-    const { me, server } = company;
-    const cryptopart = withCryptopart ? await cryptopartOf(me, 7) : undefined;
-    const push = server.createAuthorization(42, 3, 7);
-    const first = await me.phone.request('authorize', opening(push));
-    const client = first.data.client as JsonObject;
-    expect(client).toMatchObject({ id: 3, name: 'acme-desk-3' });
-    const verdict = await me.phone.reply(first, {
-      ...signedAnswer(me, push, client),
-      ...releaseFields(me, client, cryptopart),
-    });
-    expect(verdict.data).toEqual({ ok: true });
-    expect(server.state.authorizations.size).toBe(0);
-  });
+    { held: 'with the account cryptopart', withCryptopart: true, released: 1 },
+    { held: 'without a stored cryptopart', withCryptopart: false, released: 0 },
+  ])(
+    'approves a pushed authorization $held and forgets its token',
+    async ({ withCryptopart, released }) => {
+      const { me, server } = company;
+      const cryptopart = withCryptopart ? await cryptopartOf(me, 7) : undefined;
+      const releasesBefore = server.state.releases.length;
+      const push = server.createAuthorization(42, 3, 7);
+      const first = await me.phone.request('authorize', opening(push));
+      const client = first.data.client as JsonObject;
+      expect(client).toMatchObject({ id: 3, name: 'acme-desk-3' });
+      const verdict = await me.phone.reply(first, {
+        ...signedAnswer(me, push, client),
+        ...releaseFields(me, client, cryptopart),
+      });
+      expect(verdict.data).toEqual({ ok: true });
+      expect(server.state.authorizations.size).toBe(0);
+      // The facade rebuilds the password from the cryptopart: none, no release.
+      expect(server.state.releases.slice(releasesBefore)).toEqual(
+        released === 0
+          ? []
+          : [{ action: 'authorization', tokenId: me.tokenId, accountId: 7, clientId: 3 }],
+      );
+    },
+  );
 
   it.each([
     { rule: 'a token the company never issued', fields: { 'authorization-token': 'nope' } },
@@ -151,12 +161,30 @@ describe('show_password', () => {
     return last.data;
   }
 
-  it('releases the password encrypted for the company certificate', async () => {
-    const last = await answerWith((me) => cryptopartOf(me, 7));
-    expect(last.ok).toBe(true);
-    expect(nodeCompanyCrypto.decryptWith(company.me.companyKey, last.password as string)).toBe(
-      'correct horse battery staple',
-    );
+  it.each([
+    { state: 'a valid password', expired: false, verdict: { ok: true } },
+    {
+      state: 'an expired password',
+      expired: true,
+      verdict: { ok: false, error: 'expired_credentials' },
+    },
+  ])('releases $state encrypted for the company certificate', async ({ expired, verdict }) => {
+    const account = company.server.state.account(42, 7);
+    if (account === undefined) throw new Error('no account 7');
+    account.passwordExpired = expired;
+    const releasesBefore = company.server.state.releases.length;
+    try {
+      const last = await answerWith((me) => cryptopartOf(me, 7));
+      expect(last).toMatchObject(verdict);
+      expect(nodeCompanyCrypto.decryptWith(company.me.companyKey, last.password as string)).toBe(
+        'correct horse battery staple',
+      );
+      expect(company.server.state.releases.slice(releasesBefore)).toEqual([
+        { action: 'show-password', tokenId: company.me.tokenId, accountId: 7, clientId: null },
+      ]);
+    } finally {
+      account.passwordExpired = false;
+    }
   });
 
   it.each([
@@ -173,7 +201,9 @@ describe('show_password', () => {
       error: 'signature_verification_failed',
     },
   ])('refuses $rule and releases nothing', async ({ cryptopart, target, error }) => {
+    const releasesBefore = company.server.state.releases.length;
     expect(await answerWith(cryptopart, target)).toEqual({ ok: false, error });
+    expect(company.server.state.releases).toHaveLength(releasesBefore);
   });
 
   it('refuses an account of another user', async () => {

@@ -10,8 +10,8 @@
 //                                                               {password, for the company cert}
 //
 // An account whose password expired ends "expired_credentials" with the password all the same.
-// A password is released (and noted in `state.releases`) only after the intent's signatures,
-// the facade's password key and the account's cryptopart checked out.
+// A password is released (and noted in `state.releases`) only after the intent's signatures and
+// the account's cryptopart checked out, and for an authorization also the facade's password key.
 
 import { checkIntent } from '../intents';
 import { idField, textField, flowIdField } from '../json';
@@ -112,8 +112,17 @@ export const showPassword: ConversationHandler = async ({ ctx, device, channel, 
     await answer.end({ ...verdict });
     return;
   }
-  state.releases.push({ action: 'show-password', tokenId: device.tokenId, accountId, clientId: null });
-  const password = ctx.crypto.encryptFor(device.companyCert ?? '', account.password ?? '', 'base64');
+  state.releases.push({
+    action: 'show-password',
+    tokenId: device.tokenId,
+    accountId,
+    clientId: null,
+  });
+  const password = ctx.crypto.encryptFor(
+    device.companyCert ?? '',
+    account.password ?? '',
+    'base64',
+  );
   await answer.end(
     account.passwordExpired === true
       ? { ok: false, error: 'expired_credentials', password }

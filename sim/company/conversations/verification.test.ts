@@ -160,6 +160,26 @@ describe('terminate_session', () => {
   });
 
   it.each([
+    { rule: 'a logout without force names the hanging apps', fields: {}, apps: ['Word'] },
+    { rule: 'an empty list of hanging apps still refuses', fields: {}, apps: [] },
+    { rule: 'a lock is not held up by them', fields: { action: 'lock' }, apps: ['Word'] },
+    { rule: 'a forced logout closes them', fields: { force: true }, apps: ['Word'] },
+  ] as { rule: string; fields: JsonObject; apps: string[] }[])(
+    'with applications hanging on the computer, $rule',
+    async ({ fields, apps }) => {
+      const { server } = company;
+      const computer = server.state.computers.get(3);
+      if (computer === undefined) throw new Error('no computer 3');
+      computer.hangingApps = apps;
+      const session = server.state.openSession(42, 7, 3);
+      const answer = await terminate({ action: 'logout', 'session-id': session.id, ...fields });
+      const passes = fields.action === 'lock' || fields.force === true;
+      expect(answer.data).toEqual(passes ? { ok: true } : { ok: false, error: 'app_hang', apps });
+      expect(server.state.sessionsOf(42).has(session.id)).toBe(fields.action === 'lock' || !passes);
+    },
+  );
+
+  it.each([
     { rule: "another user's session", user: 43, fields: {}, error: 'no_session' },
     {
       rule: 'another computer than the session one',

@@ -4,7 +4,8 @@
 //   phone  {ok, duration, error, intent or null}   server  check_multifactor ... {roles, ...}
 //
 // "reset_factor": the phone resets a factor; the server enrols the new one, then answers.
-// "terminate_session": the phone locks or logs out one of the user's sessions.
+// "terminate_session": the phone locks or logs out one of the user's sessions; applications that
+// hang on the computer refuse a logout ("app_hang") until the phone asks again with force.
 
 import { checkIntent } from '../intents';
 import { idField, textField, flowIdField } from '../json';
@@ -123,6 +124,11 @@ export const terminateSession: ConversationHandler = async ({ ctx, device, excha
     idField(exchange.data, 'client-id') !== entry.session['client-id']
   ) {
     await exchange.end({ ok: false, error: 'no_session' });
+    return;
+  }
+  const hanging = state.computers.get(entry.session['client-id'])?.hangingApps;
+  if (action === 'logout' && hanging !== undefined && exchange.data.force !== true) {
+    await exchange.end({ ok: false, error: 'app_hang', apps: [...hanging] });
     return;
   }
   if (action === 'lock') entry.session.status = 'locked';

@@ -661,3 +661,73 @@ describe('reconnecting', () => {
     await expect(answer).resolves.toMatchObject({ data: { ok: true } });
   });
 });
+
+describe('handshakes of many companies', () => {
+  it("sends the handshake only once the owner's record is loaded, the socket open meanwhile", async () => {
+    let loaded: () => void = () => undefined;
+    const dispatcher = {
+      ...owner(),
+      recordLoad: new Promise<void>((resolve) => {
+        loaded = resolve;
+      }),
+    };
+    create(12, dispatcher);
+    await settle();
+    sockets.accept(sockets.last);
+    await settle();
+    expect(sockets.frames(sockets.last)).toEqual([]);
+    loaded();
+    await settle();
+    expect(sockets.connectFrame(sockets.last)).toMatchObject({ action: 'connect' });
+  });
+
+  /** Opens the socket of the `at`-th company's connection and answers its handshake. */
+  async function answer(at: number, reply: JsonFrame = ok): Promise<void> {
+    const socket = sockets.sockets[at];
+    if (socket === undefined) throw new Error(`socket ${String(at)} was never opened`);
+    sockets.accept(socket);
+    await settle();
+    sockets.answerConnect(socket, reply);
+    await settle();
+  }
+
+  it('opens a few sockets at first, more as handshakes succeed, and connects every company', async () => {
+    const companies = Array.from({ length: 9 }, (_, at) => create(20 + at));
+    await settle();
+    expect(sockets.sockets).toHaveLength(2);
+    await answer(0);
+    // One success doubles the two slots; the second handshake still holds one.
+    expect(sockets.sockets).toHaveLength(5);
+    for (let at = 1; at < companies.length; at++) {
+      const inFlight = sockets.sockets.length - at;
+      expect(inFlight).toBeLessThanOrEqual(32);
+      await answer(at);
+    }
+    expect(sockets.sockets).toHaveLength(companies.length);
+    expect(companies.map((connection) => connection.connected)).toEqual(companies.map(() => true));
+  });
+
+  it.each([
+    [
+      'a refused handshake, at once',
+      async () => {
+        await answer(0, { status: 'error', error: 'bad_message' });
+      },
+    ],
+    [
+      'a handshake that hangs, after a second',
+      async () => {
+        await settle(999);
+        expect(sockets.sockets).toHaveLength(2);
+        await settle(1);
+      },
+    ],
+  ])('gives the slot of %s to the next company', async (_name, giveBack) => {
+    for (const companyId of [21, 22, 23]) create(companyId);
+    await settle();
+    expect(sockets.sockets).toHaveLength(2);
+    await giveBack();
+    // Without a success the slots do not grow: the third company takes the one given back.
+    expect(sockets.sockets).toHaveLength(3);
+  });
+});

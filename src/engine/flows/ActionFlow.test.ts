@@ -281,7 +281,11 @@ describe('the cancel path', () => {
   it.each([
     ['a login drops its pending messages', flowKinds.login, true],
     ['an authorization drops its pending messages', flowKinds.authorization, true],
-    ['a verification lets its messages run out', flowKinds.verification, false],
+    [
+      'a kind that keeps its messages lets them run out',
+      { ...flowKinds.authorization, dropsMessagesOnClose: false },
+      false,
+    ],
   ])('%s', async (_name, kind, drops) => {
     const owner = dispatcher();
     const done = startFlow(owner, { 'client-id': 5 }, kind);

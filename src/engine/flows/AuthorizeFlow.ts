@@ -32,7 +32,7 @@ const passwordKeyDigits = 32;
 
 export class AuthorizeFlow {
   /** The latest authorization; its state stays until the next one replaces it. */
-  static s_flow: ActionFlow<Record<string, unknown>> | null = null;
+  static s_flow: ActionFlow | null = null;
 
   /**
    * Runs an authorization. Resolves without a value once the verdict was handled, or at once
@@ -90,7 +90,7 @@ export class AuthorizeFlow {
    * ended meanwhile; nothing is then sent.
    */
   static async _createIntentAndCryptopart(
-    flow: ActionFlow<Record<string, unknown>>,
+    flow: ActionFlow,
     instance: AuthorizeDispatcher,
     authorization: Authorization,
     first: ReplyContext,
@@ -135,7 +135,9 @@ export class AuthorizeFlow {
     const clientKey =
       certificate === ''
         ? null
-        : await attempt('Encrypt', () => CryptoStore.publicEncrypt(certificate, passwordKey, 'hex'));
+        : await attempt('Encrypt', () =>
+            CryptoStore.publicEncrypt(certificate, passwordKey, 'hex'),
+          );
     const sealedCryptopart =
       cryptopart === null
         ? null
@@ -158,10 +160,7 @@ export class AuthorizeFlow {
   }
 
   /** The server's verdict, shown merged with flowData while the flow is pending. */
-  static _actionResult(
-    flow: ActionFlow<Record<string, unknown>>,
-    verdict: ReplyContext,
-  ): void {
+  static _actionResult(flow: ActionFlow, verdict: ReplyContext): void {
     flow.finish(verdict.data);
   }
 }

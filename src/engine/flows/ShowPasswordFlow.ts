@@ -109,7 +109,11 @@ export class ShowPasswordFlow {
     );
     await intent.sign();
     if (!flow.isPending()) return null;
-    instance.intents.set(flowId, { intent: intent.intent, flowData: flow.s_flow_data, factors: {} });
+    instance.intents.set(flowId, {
+      intent: intent.intent,
+      flowData: flow.s_flow_data,
+      factors: {},
+    });
     const answer: Record<string, unknown> = { ok: true, intent: intent.intent };
     if (sealed !== null) answer.cryptopart = sealed;
     return flow.reply(first, answer);

@@ -20,7 +20,8 @@ import type { ReplyContext } from '../instance/messageConnection';
 import { ActionFlow, type FlowDispatcher } from './ActionFlow';
 import { FlowError } from './errors';
 import { flowKinds } from './flowKinds';
-import { isDecimalId, verifierTr, verificationRecord, type VerificationRecord } from './verificationShapes';
+import { isDecimalId } from './decimalId';
+import { verifierTr, verificationRecord, type VerificationRecord } from './verificationShapes';
 
 /** What the verification needs of its company instance. */
 export interface VerificationDispatcher extends FlowDispatcher {
@@ -84,7 +85,11 @@ export class VerificationFlow {
         'verification-id': verificationId,
         'user-id': userId,
       });
-      const verdict = await VerificationFlow._confirmVerificationCreateIntent(flow, instance, first);
+      const verdict = await VerificationFlow._confirmVerificationCreateIntent(
+        flow,
+        instance,
+        first,
+      );
       if (verdict !== null) VerificationFlow._actionResult(flow, verdict);
     });
   }

@@ -3,11 +3,18 @@
 /**
  * "timeout": a message's time ran out. "closed": the person closed the status screen.
  * "canceled": the person cancelled a choice. "company_not_initialized": the company has no
- * connection. "bad_message": a not-ok answer that named no error. Any other text is the
- * server's own error code, handed on as it came.
+ * connection. "bad_message": a not-ok answer that named no error, or a server message not of its
+ * form. "invalid_geofence": a geofence location or token of the wrong form, never sent. Any other
+ * text is the server's own error code, handed on as it came.
  */
 export type FlowFailure =
-  'timeout' | 'closed' | 'canceled' | 'company_not_initialized' | 'bad_message' | (string & {});
+  | 'timeout'
+  | 'closed'
+  | 'canceled'
+  | 'company_not_initialized'
+  | 'bad_message'
+  | 'invalid_geofence'
+  | (string & {});
 
 export class FlowError extends Error {
   readonly code: FlowFailure;

@@ -76,7 +76,7 @@ export function requestedLocationOf(
 }
 
 /** One of the stored locations, as the removal sends it: its circle and, when stored, its time. */
-export function storedLocationOf(value: unknown): GeofenceCircle & { time?: number } | null {
+export function storedLocationOf(value: unknown): (GeofenceCircle & { time?: number }) | null {
   const circle = circleOf(value);
   if (circle === null || !isRecord(value)) return null;
   return isUnixTime(value.time) ? { ...circle, time: value.time } : circle;

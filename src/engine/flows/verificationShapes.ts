@@ -1,14 +1,6 @@
 // The forms a verification takes from outside: the ids of the scanned code, the server's
 // description of the action and the roles in its verdict.
 
-const max64 = (1n << 64n) - 1n;
-
-/** An unsigned 64-bit id: a safe whole number, or its decimal text. */
-export function isDecimalId(value: unknown): value is string | number {
-  if (typeof value === 'number') return Number.isSafeInteger(value) && value >= 0;
-  return typeof value === 'string' && /^\d{1,20}$/.test(value) && BigInt(value) <= max64;
-}
-
 /** The server's description of the action to verify. */
 export interface VerificationRecord {
   /** A text-table name: letters, digits, "-" and "_". */

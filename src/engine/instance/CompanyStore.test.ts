@@ -120,3 +120,56 @@ describe('views and copies', () => {
     expect(data.company.name).toBe('');
   });
 });
+
+describe('writes', () => {
+  it.each([
+    ['the token id it holds', (data: CompanyStore) => (data.token.id = 77)],
+    ['the server version it holds', (data: CompanyStore) => (data.company.version = '3.1')],
+    [
+      'a section equal to the one it holds',
+      (data: CompanyStore) => (data.user = data.clone().user),
+    ],
+    [
+      'equal servers as a new list',
+      (data: CompanyStore) => (data.company.servers = [{ host: '127.0.0.2', port: 4443 }]),
+    ],
+    [
+      'the removal of a field it lacks',
+      (data: CompanyStore) => Reflect.deleteProperty(data.user, 'nickname'),
+    ],
+  ])('writes nothing for an assignment of %s', async (_name, assign) => {
+    const data = store();
+    data.token.id = 77;
+    data.company.servers = [{ host: '127.0.0.2', port: 4443 }];
+    await data.flush();
+    const save = vi.spyOn(phone.keychain, 'save');
+    assign(data);
+    await data.flush();
+    expect(save).not.toHaveBeenCalled();
+  });
+
+  it('hands the sections changed in one turn to the keychain together, so they share a write', async () => {
+    const data = store();
+    const original = phone.keychain.save.bind(phone.keychain);
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const keys: string[] = [];
+    vi.spyOn(phone.keychain, 'save').mockImplementation(async (key, text) => {
+      keys.push(key);
+      await held;
+      return original(key, text);
+    });
+    data.token.id = 78;
+    data.company.version = '3.3.8';
+    const flushed = data.flush();
+    await vi.waitFor(() => {
+      expect(keys.sort()).toEqual(['12/company', '12/token']);
+    });
+    release();
+    await flushed;
+    const next = await restarted();
+    expect([next.token.id, next.company.version]).toEqual([78, '3.3.8']);
+  });
+});

@@ -640,3 +640,58 @@ describe('messages of its own', () => {
     });
   });
 });
+
+describe('the start of a stored company', () => {
+  beforeEach(() => {
+    setUp();
+  });
+
+  /** Holds the keychain's answer for the company's accounts until `answer` is called. */
+  function holdAccounts(): { answer: (failure?: Error) => void } {
+    const load = phone.keychain.load.bind(phone.keychain);
+    let answer: (failure?: Error) => void = () => undefined;
+    const held = new Promise<void>((resolve, reject) => {
+      answer = (failure) => {
+        if (failure) reject(failure);
+        else resolve();
+      };
+    });
+    vi.spyOn(phone.keychain, 'load').mockImplementation(async (key) => {
+      if (key === '12/accounts') await held;
+      return load(key);
+    });
+    return {
+      answer: (failure) => {
+        answer(failure);
+      },
+    };
+  }
+
+  it('connects while the sections the connection does not need still load', async () => {
+    await Keychain.save('12/company', { id: 12, servers, version: '3.3.8' });
+    const accounts = holdAccounts();
+    const instance = new TokenInstance(12);
+    let done = false;
+    const start = instance.start().then(() => {
+      done = true;
+    });
+    await settle();
+    expect(FakeConnection.created.map((link) => link.servers)).toEqual([servers]);
+    expect(done).toBe(false);
+    accounts.answer();
+    await start;
+    expect(connectionOf(instance).calls).toEqual([]);
+  });
+
+  it('closes that connection again when the rest of the record fails to load', async () => {
+    const accounts = holdAccounts();
+    const instance = new TokenInstance(12);
+    const start = instance.start();
+    await settle();
+    const link = FakeConnection.created[0];
+    accounts.answer(Object.assign(new Error('keychain locked'), { code: 'keychain_locked' }));
+    await expect(start).rejects.toThrow('keychain locked');
+    expect(link?.calls).toEqual(['destroy']);
+    expect(instance.connection).toBeNull();
+  });
+});

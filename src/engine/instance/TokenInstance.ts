@@ -15,7 +15,7 @@ import {
 } from './CompanyRecord';
 import { CompanyStore } from './CompanyStore';
 import { ConnectionV3 } from '../connection/ConnectionV3';
-import type { LoginRequest, RegistrationRequest } from '../ActionRequest';
+import type { LoginRequest, RegistrationRequest, VerificationRequest } from '../ActionRequest';
 import type { PinCheck } from './CompanyInstance';
 import type { CloseHandler } from '../flows/ActionFlow';
 import { AuthenticateFlow } from '../flows/AuthenticateFlow';
@@ -28,8 +28,12 @@ import {
   unmarkRegistration,
 } from '../flows/RegistrationFlow';
 import { UnregisterFlow } from '../flows/UnregisterFlow';
+import { GeofenceFlows } from '../flows/GeofenceFlows';
+import { VerificationFlow } from '../flows/VerificationFlow';
+import { ResetFactorFlow } from '../flows/ResetFactorFlow';
+import { TerminateSessionFlow } from '../flows/TerminateSessionFlow';
+import type { ActiveSession } from '../sessions/ActiveSessions';
 import { backgroundLogin } from './backgroundLogin';
-import { FlowError } from '../flows/errors';
 import type { IntentRecord } from '../connection/IntentRecord';
 import { chooseAccount } from './accountChooser';
 import { fetchCompanyLogo, registerPushId, sendIncident } from './companyMessages';
@@ -500,40 +504,46 @@ export class TokenInstance {
     return ShowPasswordFlow.start(this, this.data, accountId);
   }
 
-  verification(_request: Record<string, unknown>): Promise<unknown> {
-    return notAvailable();
+  /** The person verifies a colleague's action; see `VerificationFlow.start`. */
+  verification(request: Record<string, unknown>): Promise<unknown> {
+    return VerificationFlow.start(this, this.data, request as VerificationRequest);
   }
 
-  resetFactor(_factor: string, _accountId: string, _closeImmediately: boolean): Promise<unknown> {
-    return notAvailable();
+  /** Resolves with whether the server took the new factor; see `ResetFactorFlow.start`. */
+  resetFactor(factor: string, accountId: string, closeImmediately: boolean): Promise<unknown> {
+    return ResetFactorFlow.start(this, this.data, factor, accountId, closeImmediately);
   }
 
+  /** Resolves with the server's reply, ok or not; see `TerminateSessionFlow.start`. */
   terminateSession(
-    _session: Record<string, unknown>,
-    _action: 'lock' | 'logout',
-    _force = false,
+    session: ActiveSession,
+    action: 'lock' | 'logout',
+    force = false,
   ): Promise<Record<string, unknown>> {
-    return notAvailable();
+    return TerminateSessionFlow.start(this, session, action, force);
   }
 
-  getGeofence(_type: string): Promise<unknown> {
-    return notAvailable();
+  /** The server's geofences of the type; see `GeofenceFlows.getGeofence`. */
+  getGeofence(type: string): Promise<unknown> {
+    return GeofenceFlows.getGeofence(this, this.data, type);
   }
 
-  syncGeofences(_type: string): Promise<unknown> {
-    return notAvailable();
+  /** Sends the stored geofences of the type for the server to check; see `GeofenceFlows`. */
+  syncGeofences(type: string): Promise<unknown> {
+    return GeofenceFlows.syncGeofences(this, this.data, type);
   }
 
+  /** Sets a location, or the geofence a code or push names by its token; see `GeofenceFlows`. */
   setGeofence(
-    _geofence: unknown,
-    _type?: string | null,
-    _geofenceToken?: string | null,
+    geofence: unknown,
+    type: string | null = null,
+    geofenceToken: string | null = null,
   ): Promise<unknown> {
-    return notAvailable();
+    return GeofenceFlows.setGeofence(this, this.data, geofence, type, geofenceToken);
   }
 
-  removeGeofence(_location: unknown, _type: string): Promise<unknown> {
-    return notAvailable();
+  removeGeofence(location: unknown, type: string): Promise<unknown> {
+    return GeofenceFlows.removeGeofence(this, this.data, location, type);
   }
 
   /**
@@ -549,12 +559,4 @@ export class TokenInstance {
   ): Promise<void> {
     return backgroundLogin(this.data, request, account, target, locationData, faceId);
   }
-}
-
-/**
- * The answer of an action whose flow is not part of this build yet: a failure, shown as the
- * app's system error, never a success.
- */
-function notAvailable(): Promise<never> {
-  return Promise.reject(new FlowError('system_error'));
 }

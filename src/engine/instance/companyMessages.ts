@@ -11,7 +11,7 @@ import { beginFlowLog } from '../flows/beginFlowLog';
 import { deliverySteps, type StatusCallback } from '../flows/deliverySteps';
 import { FlowError, failureText } from '../flows/errors';
 import type { CompanyStore } from './CompanyStore';
-import type { ReplyContext } from './messageConnection';
+import { sendOver, type ReplyContext, type Sender } from './messageConnection';
 
 export const companyMessageTimeoutMs = 60000;
 
@@ -20,14 +20,7 @@ export interface MessagingInstance {
   readonly data: CompanyStore;
   readonly instanceID: number;
   company_logo_in_progress: boolean;
-  readonly connection: {
-    send(
-      action: string,
-      data: Record<string, unknown>,
-      onStatus: StatusCallback,
-      timeoutMs: number,
-    ): Promise<ReplyContext>;
-  } | null;
+  readonly connection: Sender;
 }
 
 function send(
@@ -37,9 +30,7 @@ function send(
   onStatus: StatusCallback,
   deadline: Deadline,
 ): Promise<ReplyContext> {
-  const connection = instance.connection;
-  if (connection === null) return Promise.reject(new FlowError('company_not_initialized'));
-  return connection.send(action, data, onStatus, deadline.remaining());
+  return sendOver(instance.connection, action, data, onStatus, deadline.remaining());
 }
 
 export function logoKey(companyId: number): string {

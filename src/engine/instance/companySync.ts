@@ -11,9 +11,9 @@ import type { LogRecord } from '../../core/LogRecord';
 import { services } from '../../core/services';
 import { beginFlowLog } from '../flows/beginFlowLog';
 import { deliverySteps, type StatusCallback } from '../flows/deliverySteps';
-import { FlowError, failureText } from '../flows/errors';
+import { failureText } from '../flows/errors';
 import type { CompanyStore } from './CompanyStore';
-import type { ReplyContext } from './messageConnection';
+import { sendOver, type ReplyContext, type Sender } from './messageConnection';
 import {
   applySyncAnswer,
   homeLocationsOf,
@@ -34,14 +34,7 @@ export interface SyncInstance extends SyncAnswerInstance {
   sync_in_progress: boolean;
   sync_already_sent: boolean;
   sync_timeout: true | null;
-  readonly connection: {
-    send(
-      action: string,
-      data: Record<string, unknown>,
-      onStatus: StatusCallback,
-      timeoutMs: number,
-    ): Promise<ReplyContext>;
-  } | null;
+  readonly connection: Sender;
   sync(): Promise<void>;
   send_offline_factor_checks(): Promise<void>;
 }
@@ -98,9 +91,7 @@ function send(
   onStatus: StatusCallback,
   timeoutMs: number,
 ): Promise<ReplyContext> {
-  const connection = instance.connection;
-  if (connection === null) return Promise.reject(new FlowError('company_not_initialized'));
-  return connection.send('sync', request, onStatus, timeoutMs);
+  return sendOver(instance.connection, 'sync', request, onStatus, timeoutMs);
 }
 
 /** Starts a sync unless the instance is stopped; resolves once it ended (callers need not wait). */

@@ -2,6 +2,7 @@
 // message, by the connection's own names. `ConnectionV3` and `ReplyContextV3` have this shape.
 
 import type { StatusCallback } from '../flows/deliverySteps';
+import { FlowError } from '../flows/errors';
 
 /** A received message: its data, and the answers it takes. */
 export interface ReplyContext {
@@ -25,4 +26,19 @@ export interface MessageConnection {
   ): Promise<ReplyContext>;
   /** Drops the flow's pending messages; their promises never settle. */
   closeAction(flowId: number): void;
+}
+
+/** The sending side of a company's connection: none while the company is stopped. */
+export type Sender = Pick<MessageConnection, 'send'> | null;
+
+/** Sends over the company's connection; rejects with "company_not_initialized" without one. */
+export function sendOver(
+  connection: Sender,
+  action: string,
+  data: Record<string, unknown>,
+  onStatus: StatusCallback,
+  timeoutMs: number,
+): Promise<ReplyContext> {
+  if (connection === null) return Promise.reject(new FlowError('company_not_initialized'));
+  return connection.send(action, data, onStatus, timeoutMs);
 }

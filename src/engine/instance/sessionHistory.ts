@@ -10,7 +10,7 @@ import { FlowError, failureText } from '../flows/errors';
 import type { HistoryBounds } from './CompanyRecord';
 import type { CompanyStore } from './CompanyStore';
 import { serverHasFeature } from './features';
-import type { ReplyContext } from './messageConnection';
+import { sendOver, type ReplyContext, type Sender } from './messageConnection';
 
 export const historyMessageTimeoutMs = 60000;
 /** The pause between two batches, and before a batch that timed out is asked again. */
@@ -36,14 +36,7 @@ export interface HistoryInstance {
   readonly data: CompanyStore;
   readonly stopped: boolean;
   session_history_in_progress: boolean;
-  readonly connection: {
-    send(
-      action: string,
-      data: Record<string, unknown>,
-      onStatus: StatusCallback,
-      timeoutMs: number,
-    ): Promise<ReplyContext>;
-  } | null;
+  readonly connection: Sender;
   emit(name: string, payload: unknown): void;
   _get_sessions_history(): void;
 }
@@ -64,9 +57,7 @@ function send(
   onStatus: StatusCallback,
   timeoutMs: number,
 ): Promise<ReplyContext> {
-  const connection = instance.connection;
-  if (connection === null) return Promise.reject(new FlowError('company_not_initialized'));
-  return connection.send(action, data, onStatus, timeoutMs);
+  return sendOver(instance.connection, action, data, onStatus, timeoutMs);
 }
 
 function whole(value: unknown): number {

@@ -354,7 +354,6 @@ export class StatusContainerDouble implements ViewContainer, StatusContainerApi 
       this.hideScreen();
       return;
     }
-    Tarvelion.UI.umountViewContainer(this);
     this.log('StatusScreen:buttonClick[close]');
     if (this.backgroundListener) Tarvelion.off('background', this.backgroundListener);
     this.backgroundListener = null;
@@ -373,7 +372,10 @@ export class StatusContainerDouble implements ViewContainer, StatusContainerApi 
       result: this.result ? copy(this.result) : undefined,
     });
     this.clean();
-    if (Tarvelion.isAnyActionInQueue()) return;
+    // Unregistered once clean, as an unmounted screen is: the queued action it starts may open
+    // this screen again at once, and must find it idle (and keep it drawn).
+    Tarvelion.UI.umountViewContainer(this);
+    if (Tarvelion.isAnyActionInQueue() || this.flowId !== 0) return;
     this.hideScreen();
     void StartupWarnings.showBiometryChanged();
   }
