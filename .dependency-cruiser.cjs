@@ -82,10 +82,11 @@ module.exports = {
       name: 'host-imports-only-node-platform',
       comment:
         'The device host serves the native modules over the bridge: it runs the Node ' +
-        'implementations and knows nothing of the app above them.',
+        'implementations, shares the frames of the bridge with the page, and knows nothing of ' +
+        'the app above them.',
       severity: 'error',
       from: { path: '^host/' },
-      to: { path: '^src/', pathNot: room('platform/node') },
+      to: { path: '^src/', pathNot: [room('platform/node'), '^src/platform/bridge\\.ts$'] },
     },
     {
       name: 'sim-imports-nothing-of-the-app',

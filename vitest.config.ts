@@ -5,6 +5,7 @@ import { defineConfig } from 'vitest/config';
 export default defineConfig({
   test: {
     globals: true,
+    setupFiles: ['test/setup/loopbackOnly.ts'],
     projects: [
       {
         extends: true,

@@ -12,6 +12,7 @@ import {
   type CompanyServer,
   type Sim,
 } from '../sim/index';
+import { freePort } from '../sim/testPorts';
 import { Tarvelion } from '../src/app/Tarvelion';
 import { configureBuildSettings, resetBuildSettings } from '../src/core/buildSettings';
 import { Keychain } from '../src/device/Keychain';
@@ -314,8 +315,12 @@ describe('a registration code of a registered company naming another server', ()
     return createKeyVault(phone.dataDir).company(String(companyId))?.tls?.cert;
   }
 
-  /** Registered on the first server; then a code of the second one is scanned. */
-  async function rescan(consent: boolean, oldServer?: (old: CompanyServer) => void) {
+  /** Registered on the first server; then a code of the second one (or of `code`) is scanned. */
+  async function rescan(
+    consent: boolean,
+    oldServer?: (old: CompanyServer) => void,
+    code: () => string | Promise<string> = () => registrationCode(0, moved),
+  ) {
     const instance = await registerOnce();
     oldServer?.(sim.company(companyId));
     const old = sim.company(companyId);
@@ -332,7 +337,7 @@ describe('a registration code of a registered company naming another server', ()
     security.biometrics.script('success');
     home.Status.pressClose();
     await until(() => home.Status.flowId === 0);
-    await token!.isTarvelionQR(registrationCode(0, moved), null);
+    await token!.isTarvelionQR(await code(), null);
     return { instance, before, confirm, server: moved.companies[0]! };
   }
 
@@ -411,4 +416,42 @@ describe('a registration code of a registered company naming another server', ()
     expect(home.Status.result).toMatchObject({ ok: false, error: rule.refuse });
     await expectUntouched(instance, before);
   });
+
+  it.each([
+    [
+      'refuses the handshake',
+      'invalid_certificate',
+      () => {
+        moved.companies[0]!.script.handshake('invalid_certificate');
+        return registrationCode(0, moved);
+      },
+    ],
+    [
+      'cannot be reached',
+      'timeout',
+      async () => {
+        const { host, registrations } = moved.companies[0]!;
+        const registration = registrations.create(userId, accountId);
+        // Nothing listens there: the socket fails before any handshake.
+        const address = `${host}:${String(await freePort(host))}`;
+        return codes.registration.der(companyId, BigInt(registration.id), 0, address);
+      },
+    ],
+  ])(
+    'ends at once and keeps the company on the old server when the new one %s',
+    async (_case, error, code) => {
+      let scanned = 0;
+      const { instance, before, confirm } = await rescan(true, undefined, async () => {
+        const text = await code();
+        scanned = Date.now();
+        return text;
+      });
+      expect(Date.now() - scanned).toBeLessThan(5_000);
+      expect(home.Status.result).toMatchObject({ ok: false, action: 'registration', error });
+      expect(confirm).not.toHaveBeenCalled();
+      await expectUntouched(instance, before);
+    },
+    // Without an end of its own the registration would wait for its 300 s.
+    20_000,
+  );
 });

@@ -31,6 +31,11 @@ export interface LoggerConfig {
 export interface LogOptions extends ListenOptions {
   /** Require a client certificate issued by the identity's `ca`. */
   mutualTls?: boolean;
+  /**
+   * Play a company server's log endpoint instead: uploads come under "/logger/" followed by the
+   * log type, as the phone's company logger sends them, without `uid` and `now`.
+   */
+  companyServer?: boolean;
   /** The collectors named per company id; a company not listed gets an empty list. */
   configs?: Record<string, LoggerConfig | LoggerConfig[]>;
 }
@@ -58,6 +63,10 @@ export interface LogService {
   failUploads(times: number, status?: number): void;
   /** The next `times` config requests are refused with this status. */
   failConfigs(times: number, status?: number): void;
+  /** The next `times` uploads are kept but answered 200 with this reply instead of {ok: true}. */
+  answerUploads(times: number, reply: unknown): void;
+  /** Each upload is answered only after this many ms (0: at once). */
+  delayUploads(ms: number): void;
   close(): Promise<void>;
 }
 
@@ -75,6 +84,8 @@ export async function startLogService(
   const configs = new Map(Object.entries(options.configs ?? {}));
   const uploadFailures = { left: 0, status: 503 };
   const configFailures = { left: 0, status: 503 };
+  const answers = { left: 0, reply: undefined as unknown };
+  const delay = { ms: 0 };
 
   const takeFailure = (failures: { left: number; status: number }): void => {
     if (failures.left === 0) return;
@@ -90,12 +101,16 @@ export async function startLogService(
     return jsonReply(configs.get(companyId) ?? []);
   };
 
-  const serveUpload = (request: HttpRequest, type: LogType): HttpReply => {
+  const serveUpload = async (request: HttpRequest, type: LogType): Promise<HttpReply> => {
+    if (delay.ms > 0) await new Promise((resolve) => setTimeout(resolve, delay.ms));
     expectMethod(request, 'POST');
     const body = parseJsonObject(request);
-    if (typeof body.uid !== 'string' || body.uid === '') throw new HttpError(400, 'missing_uid');
-    if (typeof body.now !== 'number' || !Number.isFinite(body.now)) {
-      throw new HttpError(400, 'missing_now');
+    // A company server reads the company from the header; its body is the flow log alone.
+    if (options.companyServer !== true) {
+      if (typeof body.uid !== 'string' || body.uid === '') throw new HttpError(400, 'missing_uid');
+      if (typeof body.now !== 'number' || !Number.isFinite(body.now)) {
+        throw new HttpError(400, 'missing_now');
+      }
     }
     takeFailure(uploadFailures);
     const companyId = request.headers['company-id'];
@@ -106,13 +121,18 @@ export async function startLogService(
       companyId: typeof companyId === 'string' ? companyId : null,
       client: request.client,
     });
+    if (answers.left > 0) {
+      answers.left -= 1;
+      return jsonReply(answers.reply);
+    }
     return jsonReply({ ok: true });
   };
 
-  const handle = (request: HttpRequest): HttpReply => {
+  const handle = (request: HttpRequest): HttpReply | Promise<HttpReply> => {
     const config = configPath.exec(request.path);
     if (config) return serveConfig(request, config[1] ?? '');
-    const type = logTypes.find((known) => request.path === `/${known}`);
+    const prefix = options.companyServer === true ? '/logger/' : '/';
+    const type = logTypes.find((known) => request.path === `${prefix}${known}`);
     if (type) return serveUpload(request, type);
     throw new HttpError(404, 'not_found');
   };
@@ -140,6 +160,12 @@ export async function startLogService(
     },
     failConfigs(times, status = 503) {
       Object.assign(configFailures, { left: times, status });
+    },
+    answerUploads(times, reply) {
+      Object.assign(answers, { left: times, reply });
+    },
+    delayUploads(ms) {
+      delay.ms = ms;
     },
     close: server.close,
   };

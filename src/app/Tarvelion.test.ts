@@ -133,13 +133,16 @@ describe('start-up', () => {
   it('hands the launching address and later ones to the deep-link handler', async () => {
     setUp();
     vi.useFakeTimers();
-    Notifications.links.length = 0;
+    const handled = vi.spyOn(Notifications, 'onDeepLink').mockImplementation(() => undefined);
+    onTestFinished(() => {
+      handled.mockRestore();
+    });
     phone.linking.setInitialURL('tarvelion://login?qr=4012');
     await Tarvelion.start();
     phone.linking.deliverURL('tarvelion://registration?qr=4034');
-    expect(Notifications.links).toEqual([
-      { url: 'tarvelion://login?qr=4012' },
-      { url: 'tarvelion://registration?qr=4034' },
+    expect(handled.mock.calls).toEqual([
+      [{ url: 'tarvelion://login?qr=4012' }],
+      [{ url: 'tarvelion://registration?qr=4034' }],
     ]);
   });
 
@@ -302,7 +305,7 @@ describe('foreground and background', () => {
   it('hands a bus notification to the dispatcher once after two starts, and none after stop', async () => {
     const dispatched = vi
       .spyOn(Notifications, 'onNotification')
-      .mockImplementation(() => undefined);
+      .mockImplementation(() => Promise.resolve());
     onTestFinished(() => {
       dispatched.mockRestore();
     });

@@ -12,6 +12,7 @@ import type { ThemeSetting } from '../core/facade/ThemeSetting';
 import type { HelpStore } from '../core/HelpStore';
 import { JsonHttp } from '../core/JsonHttp';
 import { Logger } from '../core/Logger';
+import { useLogCompanies } from '../core/logCompanies';
 import * as locationMembers from '../core/locationMembers';
 import type { LocationWaiter, ServerGeofence } from '../core/locationMembers';
 import { ModalManager } from '../core/ModalManager';
@@ -21,8 +22,10 @@ import { installUIBuilder, resetServices, services } from '../core/services';
 import type { Task } from '../core/Task';
 import type { Test } from '../core/Test';
 import type { Timer } from '../core/Timer';
-import type { Tutorial } from '../core/Tutorial';
+import { useTutorialApp, type Tutorial } from '../core/Tutorial';
 import { getFormattedTime } from '../core/getFormattedTime';
+import { safetyNetAttestation } from '../core/integrityChecks';
+import { StartupWarnings, useFactorReset } from '../core/startupWarnings';
 import { vibrate } from '../core/vibrate';
 import type { GeoCircle } from '../device/GeoCircle';
 import type { LocationStore, PositionUpdate } from '../device/LocationStore';
@@ -36,6 +39,7 @@ import type { LocationStatus } from '../platform/location';
 import type { Json } from '../platform/types';
 import * as lifecycle from './lifecycle';
 import { hasNotificationPermission, registerNotifications } from './notificationPermission';
+import { Notifications, type PushNotification } from './notifications';
 import { openAppSettings, openURL, openWebPage } from './phoneLinks';
 import { insetState, phoneHasNotch, setPadding, type Padding } from './screenInsets';
 import { setAppTheme, setNavigationOptions, themeState } from './theme';
@@ -84,6 +88,21 @@ const deletedStorageKeys = [
 installUIBuilder(() => new UI());
 // A device-integrity finding is logged for every company through the token manager.
 useIncidentLog((level, payload) => Tarvelion.incidentLog(level, payload));
+// The tutorial's conditions read the registered companies and the active sessions.
+useTutorialApp({
+  isInitialized: () => Tarvelion.isInitialized(),
+  activeSessions: () => Tarvelion.activeSessions,
+});
+// The remote loggers learn the companies (ids, versions, servers) through the app object.
+useLogCompanies({
+  ids: () => Tarvelion.companies.map((record) => record.company.id),
+  company: (companyId) => {
+    const record = Tarvelion.company(companyId);
+    return record && 'company' in record ? record : null;
+  },
+});
+// The reset that the warning popups offer runs at every company through the token manager.
+useFactorReset((factor) => Tarvelion.resetFactor(factor));
 
 /** Calls `Token`'s member once the manager exists and is ready; calls keep their order. */
 function callToken<K extends TokenMethodName>(
@@ -151,6 +170,13 @@ export class Tarvelion {
   static _deleteAccident(accident: string): void {
     deviceIntegrity.deleteAccident(accident);
   }
+  /** The Android attestation; `attempt` counts the requests answered "internal_error". */
+  static safetyNetAttestation(attempt = 0): Promise<void> {
+    return safetyNetAttestation(attempt);
+  }
+  static _on_toggle_location_mock(flag: boolean): void {
+    locationMembers.onLocationMock(flag);
+  }
 
   // --- life cycle and task list ---
 
@@ -205,6 +231,15 @@ export class Tarvelion {
   }
   static _isAllSet(): boolean {
     return lifecycle.isAllSet();
+  }
+
+  // --- pushes and deep links ---
+
+  static _on_notification(notification: PushNotification): Promise<void> {
+    return Notifications.onNotification(notification);
+  }
+  static _on_handle_open_url(link: { url: string }): void {
+    Notifications.onDeepLink(link);
   }
 
   // --- theme and biometry flag ---
@@ -520,9 +555,20 @@ export class Tarvelion {
     locationMembers.geofences2Storage(geofences, time, type);
   }
 
-  /** Warns about mock locations; no location accident is recorded yet. */
+  // --- warning popups ---
+
+  /** Shown only while mock locations are on. */
   static showLocationMockWarning(): void {
-    // Nothing to warn about before the location store reports mock locations.
+    StartupWarnings.showLocationMock();
+  }
+  static showFingerprintUpdateMessage(): Promise<void> {
+    return StartupWarnings.showFingerprintUpdate();
+  }
+  static showBiometryChangedWarning(): Promise<void> {
+    return StartupWarnings.showBiometryChanged();
+  }
+  static showInconsistentPinWarning(): Promise<void> {
+    return StartupWarnings.showInconsistentPin();
   }
 
   // --- the bus ---
@@ -561,5 +607,6 @@ export class Tarvelion {
     insetState.s_padding = undefined;
     ModalManager.reset();
     resetDeviceIntegrity();
+    Notifications.reset();
   }
 }

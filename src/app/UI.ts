@@ -96,7 +96,7 @@ export class UI implements UIFacade {
   changeLanguage(lang: string): void {
     TrChangeLanguage(lang);
     for (const container of [...this.m_containers]) container.changeLanguage?.(lang);
-    services.Help.languageChanged(lang);
+    void services.Help.languageChanged(lang);
   }
 
   // --- home calls ---

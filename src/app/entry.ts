@@ -1,10 +1,11 @@
 // What runs once when the program loads: crash reporting, the global app object, the screens,
-// and the root stack once the navigation layer reports the app launched.
+// the root stack once the navigation layer reports the app launched, and the headless push task.
 
 import { Device } from '../device/Device';
 import { Navigation } from '../platform/navigation';
 import { native } from '../platform/registry';
 import { registerScreens } from '../ui/registerScreens';
+import { registerBackgroundPushTask } from './backgroundPush';
 import { Tarvelion } from './Tarvelion';
 import type { ThemeSetting } from '../core/facade/ThemeSetting';
 
@@ -47,4 +48,5 @@ export function runEntry(): void {
       });
     });
   });
+  registerBackgroundPushTask();
 }

@@ -25,6 +25,7 @@ import { errorCode } from '../platform/errors';
 import { native } from '../platform/registry';
 import type { Unsubscribe } from '../platform/types';
 import { Notifications, type PushNotification } from './notifications';
+import { refreshPersistentNotification, reportBackgroundMode } from './persistentNotification';
 import { followSystemScheme, setAppTheme, themeState } from './theme';
 
 /** Start delays of the app's tasks, in ms after initialisation queued them. */
@@ -65,7 +66,7 @@ function token(): Token | undefined {
  * per callback, so a second `start` without `stop` leaves one subscription, which `stop` removes.
  */
 const onBusNotification: BusCallback = (data) => {
-  Notifications.onNotification(data as PushNotification);
+  void Notifications.onNotification(data as PushNotification);
 };
 
 export async function start(): Promise<void> {
@@ -81,7 +82,7 @@ export async function start(): Promise<void> {
       () => undefined,
     );
     if (fingerprint?.available && fingerprint.initialized && RunningToken.companies().length > 0) {
-      StartupWarnings.showFingerprintUpdate();
+      void StartupWarnings.showFingerprintUpdate();
     }
   } catch (error) {
     Logger.exception(error, Logger.exceptionLevel.CRASH);
@@ -143,6 +144,7 @@ export async function initialize(): Promise<void> {
   });
   manager.events.on('sessionsChanged', (data) => {
     Bus.emit('sessionsChanged', data);
+    if (Device.isAndroid()) void refreshPersistentNotification(data);
   });
   manager.events.on('sessionsHistoryChanged', (data) => {
     Bus.emit('sessionsHistoryChanged', data);
@@ -169,7 +171,7 @@ export async function initialize(): Promise<void> {
   if (Device.isAndroid()) {
     AppLifecycle.addTask(
       new ResumeTask(() => {
-        StartupWarnings.reportBackgroundMode();
+        void reportBackgroundMode();
       }),
       taskDelaysMs.backgroundMode,
     );
@@ -208,7 +210,7 @@ export async function initialize(): Promise<void> {
   Notifications.addPushListeners();
   if (Device.isIOS()) {
     const initial = await Notifications.readInitialNotification().catch(() => null);
-    if (initial) Notifications.onNotification(initial);
+    if (initial) void Notifications.onNotification(initial);
   }
 }
 
@@ -255,7 +257,7 @@ export function resume(): void {
     if (Device.isAndroid()) {
       void Notifications.readInitialNotification()
         .then((initial) => {
-          if (initial) Notifications.onNotification(initial);
+          if (initial) void Notifications.onNotification(initial);
         })
         .catch(() => undefined);
     }

@@ -23,7 +23,8 @@ function asRecord(value: unknown): Record<string, unknown> {
  * {error: text}, a bad status the status as text ("500").
  */
 async function post(url: string, body: Json, companyId?: number): Promise<Record<string, unknown>> {
-  const record = Logger.begin(1, 'POST').value('url', url);
+  // Company 0: the request serves no company, so its log must reach no company's server.
+  const record = Logger.begin(0, 'POST').value('url', url);
   try {
     if (companyId !== undefined) {
       record.step('mutual request');

@@ -1,4 +1,4 @@
-import { logQueueMaxBytes, RemoteLogger } from './RemoteLogger';
+import { logQueueMaxBytes, logQueueMaxEntries, RemoteLogger } from './RemoteLogger';
 
 const t0 = 1_700_000_000_000;
 
@@ -71,17 +71,19 @@ describe('the queue size', () => {
 
   it('keeps at most the cap in bytes, dropping the oldest first whatever their priority', () => {
     const logger = new RemoteLogger('company');
-    const count = Math.ceil(logQueueMaxBytes / 1000) + 20;
+    // Large bodies, so that the byte cap binds before the place cap.
+    const large = filler.repeat(4);
+    const count = Math.ceil(logQueueMaxBytes / large.length) + 20;
     for (let i = 0; i < count; i++) {
       // The oldest carry the best priority: the cap still takes them first.
-      logger._sendLog('token/flow-log', { label: `log ${String(i)}`, filler, time: t0 + i }, i);
+      logger._sendLog('token/flow-log', { label: `log ${String(i)}`, large, time: t0 + i }, i);
     }
     const bytes = logger.log_queue.reduce(
       (sum, entry) => sum + new TextEncoder().encode(entry.body).length,
       0,
     );
     expect(bytes).toBeLessThanOrEqual(logQueueMaxBytes);
-    expect(bytes).toBeGreaterThan(logQueueMaxBytes - 2000);
+    expect(bytes).toBeGreaterThan(logQueueMaxBytes - 2 * large.length);
     const labels = labelsOf(logger);
     expect(labels).not.toContain('log 0');
     expect(labels.at(-1)).toBe(`log ${String(count - 1)}`);
@@ -107,4 +109,23 @@ describe('the queue size', () => {
       logger._sendLog('token/ui-log', { label: `ui ${String(i)}`, filler });
     expect(logger.log_queue).toHaveLength(10);
   });
+});
+
+describe('the queue places', () => {
+  it.each(['company', 'vendor'] as const)(
+    'keeps at most 501 entries at the %s side, dropping the oldest whatever their priority',
+    (side) => {
+      const logger = new RemoteLogger(side);
+      logger._sendLog('token/report', { label: 'oldest', time: t0 - 1 }, 0);
+      for (let i = 0; i < 600; i++) {
+        logger._sendLog('token/flow-log', { label: `log ${String(i)}`, time: t0 + i }, 100);
+      }
+      expect(logger.log_queue).toHaveLength(logQueueMaxEntries + 1);
+      const labels = logger.log_queue.map(
+        (entry) => (JSON.parse(entry.body) as { label: string }).label,
+      );
+      expect(labels).not.toContain('oldest');
+      expect(labels[0]).toBe('log 99');
+    },
+  );
 });

@@ -1,6 +1,13 @@
-// Follows which screen is shown; for now it only keeps the stack, no screen view is reported yet.
+// Reports to the analytics service which screen is shown, following the view containers as the
+// screens' facade pushes and unmounts them.
 
 import { Task } from './Task';
+import { native } from '../platform/registry';
+
+/** The name analytics shows: the container name without its first "Container". */
+function screenName(container: string): string {
+  return container.replace('Container', '');
+}
 
 export class ScreenLogger extends Task {
   /** Container names, the top last. */
@@ -11,6 +18,7 @@ export class ScreenLogger extends Task {
     if (this.screensStack.at(-1) === name) return;
     this.screensStack.push(name);
     this.lastLoggedScreen = name;
+    this.reportView(name);
   }
 
   screenDisappeared(name: string): void {
@@ -18,7 +26,21 @@ export class ScreenLogger extends Task {
     if (at === -1) return;
     this.screensStack.splice(at, 1);
     const top = this.screensStack.at(-1);
-    if (top !== undefined && top !== this.lastLoggedScreen) this.lastLoggedScreen = top;
+    if (top !== undefined && top !== this.lastLoggedScreen) {
+      this.lastLoggedScreen = top;
+      this.reportView(top);
+    }
+  }
+
+  private reportView(container: string): void {
+    const name = screenName(container);
+    try {
+      native('analytics')
+        .logScreenView({ screen_name: name, screen_class: name })
+        .catch(() => undefined);
+    } catch {
+      // No analytics service (a test without a phone): nothing to report to.
+    }
   }
 
   /** Nothing to pause: the stack follows the screens whatever the app's state. */

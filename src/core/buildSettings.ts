@@ -25,6 +25,31 @@ export interface BuildSettings {
   backgroundLoginUrl: string;
   /** The maker's web site (no trailing "/"); its licence, terms and privacy pages lie below it. */
   webSiteUrl: string;
+  /** The key the platform's attestation service (Android) asks of the app. */
+  attestationApiKey: string;
+  /**
+   * The built-in test harness's server and credentials. A production build leaves it out, and
+   * without it neither the control channel nor the scenario starts; only a test build sets it.
+   */
+  testHarness?: TestHarnessSettings;
+}
+
+/** What a test build gives the harness. Secret: the token and the credentials are never logged. */
+export interface TestHarnessSettings {
+  /** The test server's origin ("https://host:port"): the API below it, the channel beside it. */
+  serverUrl: string;
+  /** The phone's label on the control channel. */
+  deviceLabel: string;
+  /**
+   * Every control message must carry this token, or it is refused: the channel can switch off
+   * every company connection, so it obeys only a server that knows the build's secret.
+   */
+  controlToken: string;
+  userName: string;
+  /** A fixed 10-character password of letters and digits. */
+  password: string;
+  /** The test PIN as separate digits, typed key by key and never joined into one value. */
+  pinDigits: readonly string[];
 }
 
 const defaults: BuildSettings = {
@@ -36,6 +61,7 @@ const defaults: BuildSettings = {
   cellServiceUrl: 'https://cells.tarvelion.example',
   backgroundLoginUrl: 'https://login.tarvelion.example/background',
   webSiteUrl: 'https://www.tarvelion.example',
+  attestationApiKey: 'tarvelion-attestation-key',
 };
 
 let current: BuildSettings = { ...defaults };

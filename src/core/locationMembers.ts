@@ -64,7 +64,7 @@ export function initializeLocation(): void {
  * Mock locations on are a device-integrity finding; off, the fixes taken while they were on are
  * discarded and the finding goes.
  */
-function onLocationMock(mocked: boolean): void {
+export function onLocationMock(mocked: boolean): void {
   if (mocked) {
     StartupWarnings.accident('mocked');
     return;

@@ -23,7 +23,7 @@ export const logTestQueues = {
   company: (): QueuedLog[] => read('company'),
   vendor: (): QueuedLog[] => read('vendor'),
   clear(): void {
-    services.CompanyLogger.log_queue.splice(0);
-    services.VendorLogger.log_queue.splice(0);
+    services.CompanyLogger.queue.clear();
+    services.VendorLogger.queue.clear();
   },
 };

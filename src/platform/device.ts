@@ -24,9 +24,10 @@ export interface DeviceConstants {
 
 /**
  * "error_playservices" (message "update", "fatal" or a description) and "insecure" come from
- * `initialize`; "root_detected" from `rootDetection`.
+ * `initialize`; "root_detected" from `rootDetection`; "device_check_failed" from `getToken`.
  */
-export type DeviceErrorCode = 'error_playservices' | 'insecure' | 'root_detected' | 'unsupported';
+export type DeviceErrorCode =
+  'error_playservices' | 'insecure' | 'root_detected' | 'device_check_failed' | 'unsupported';
 
 export interface DeviceEvents extends Record<string, unknown> {
   colorSchemeChanged: { scheme: ColorScheme | null };
@@ -35,7 +36,7 @@ export interface DeviceEvents extends Record<string, unknown> {
 export interface DeviceModule extends NativeEvents<DeviceEvents> {
   readonly constants: DeviceConstants;
   initialize(): Promise<boolean>;
-  /** The platform's device-check token (iOS). */
+  /** The platform's device-check token (iOS); fails with "device_check_failed" when refused. */
   getToken(): Promise<string>;
   /** Fails with "root_detected" and a description of what was found. */
   rootDetection(): Promise<boolean>;

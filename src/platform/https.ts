@@ -19,6 +19,8 @@ export interface HttpsResponse {
 export interface HttpsModule {
   /** POSTs the text with the headers and answers the response; fails with an `HttpsErrorCode`. */
   post(url: string, body: string, headers: Record<string, string>): Promise<HttpsResponse>;
+  /** GETs the address with the headers and answers the response; fails with an `HttpsErrorCode`. */
+  get(url: string, headers: Record<string, string>): Promise<HttpsResponse>;
 }
 
 declare module './registry' {

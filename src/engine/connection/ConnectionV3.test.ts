@@ -529,6 +529,91 @@ describe('the handshake', () => {
   );
 });
 
+describe('on trial', () => {
+  function onTrial(): { connection: ConnectionV3; told: string[] } {
+    const connection = new ConnectionV3(owner(), [{ host: '127.0.0.2', port: 4443 }], 12, 'none');
+    connections.push(connection);
+    const told: string[] = [];
+    connection.on('trialFailed', (code) => told.push(code));
+    return { connection, told };
+  }
+
+  it.each<{ rule: string; setUp?: () => void; fail: () => Promise<void>; code: string }>([
+    {
+      rule: 'a refused handshake as its error',
+      fail: async () => {
+        await handshake({ status: 'error', error: 'invalid_certificate' });
+      },
+      code: 'invalid_certificate',
+    },
+    {
+      rule: 'a refusal naming no error as "bad_message"',
+      fail: async () => {
+        await handshake({ status: 'error' });
+      },
+      code: 'bad_message',
+    },
+    {
+      rule: 'an "ok" not of its form as "bad_message"',
+      fail: async () => {
+        await handshake({ ...ok, id: -17 });
+      },
+      code: 'bad_message',
+    },
+    {
+      rule: 'an unanswered handshake as "timeout"',
+      fail: async () => {
+        await settle();
+        sockets.accept();
+        await settle(15_100);
+      },
+      code: 'timeout',
+    },
+    {
+      rule: 'a socket that closes before it opened as "timeout"',
+      fail: async () => {
+        await settle();
+        sockets.drop();
+        await settle();
+      },
+      code: 'timeout',
+    },
+    {
+      rule: 'a socket that cannot be set up as "timeout"',
+      setUp: () => {
+        sockets.failNextOpens();
+      },
+      fail: () => settle(),
+      code: 'timeout',
+    },
+  ])('tells $rule, once', async ({ setUp, fail, code }) => {
+    setUp?.();
+    const { connection, told } = onTrial();
+    await fail();
+    expect(told).toEqual([code]);
+    expect(connection.connected).not.toBe(true);
+    expect(connection.tokenId).toBeNull();
+  });
+
+  it('tells nothing of a socket that drops after its handshake passed', async () => {
+    const { connection, told } = onTrial();
+    await handshake();
+    expect(connection.connected).toBe(true);
+    sockets.drop();
+    await settle();
+    expect(told).toEqual([]);
+  });
+
+  it('tells nothing once back on the servers of its own', async () => {
+    const { connection, told } = onTrial();
+    connection.changeServers([{ host: '127.0.0.3', port: 4443 }]);
+    await settle(100);
+    sockets.drop();
+    await settle();
+    expect(told).toEqual([]);
+  });
+});
+
 describe('reconnecting', () => {
   it.each([
     { random: 0, jitter: 0, label: 'the least' },

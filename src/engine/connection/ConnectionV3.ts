@@ -51,6 +51,13 @@ export type SendArgument = StatusCallback | number | SendOptions | null | undefi
 export interface ConnectionV3Events extends Record<string, unknown> {
   /** The value of `connected`. */
   connectionState: boolean | null;
+  /**
+   * On trial, a socket that got no further than the handshake: the server's refusal code
+   * ("bad_message" when it named none, or for an "ok" not of its form), or "timeout" when no
+   * answer came (the socket could not connect, TLS failed, or the handshake went unanswered).
+   * The connection goes on as it would; whoever put it on trial decides what follows.
+   */
+  trialFailed: string;
 }
 
 /**
@@ -116,7 +123,9 @@ function field(data: MessageData, name: string): string {
  *
  * On trial (a registration's new server, or the old servers told that the phone leaves) the
  * handshake's token id, version and TLS identity are kept aside, and a refusal only drops the
- * socket: the company's record and stored identity stay those of its own servers.
+ * socket: the company's record and stored identity stay those of its own servers. A socket
+ * that fails before its handshake passed is told as "trialFailed", since nothing else answers
+ * the messages that wait for that server.
  *
  * A closed connection opens again on the next `send` while the app runs, on `resume`, or when a
  * scheduled reconnect fires.
@@ -336,6 +345,7 @@ export class ConnectionV3 extends Emitter<ConnectionV3Events> implements SocketL
   onSocketClose(socket: SecureSocketV3): void {
     // A socket we let go was settled when we let it go.
     if (socket !== this.ws) return;
+    const beforeHandshake = !this.authenticated;
     this.releaseSlot();
     this.releaseMessages();
     services.Timer.unset(this.resetBackoffTimerId);
@@ -343,6 +353,7 @@ export class ConnectionV3 extends Emitter<ConnectionV3Events> implements SocketL
     this.authenticated = false;
     this._trigger('connectionState', this.connected);
     this.reconnect();
+    if (beforeHandshake) this.failTrial('timeout');
   }
 
   // --- private ---
@@ -446,6 +457,12 @@ export class ConnectionV3 extends Emitter<ConnectionV3Events> implements SocketL
     this.authenticated = false;
     this._trigger('connectionState', this.connected);
     this.reconnect();
+    this.failTrial('timeout');
+  }
+
+  /** Tells a trial's failure to whoever put the connection on trial. */
+  private failTrial(code: string): void {
+    if (this.trial !== null) this.emit('trialFailed', code);
   }
 
   /**
@@ -533,7 +550,9 @@ export class ConnectionV3 extends Emitter<ConnectionV3Events> implements SocketL
       reply = await answer;
     } catch {
       // The handshake timed out.
-      if (socket === this.ws) this.disconnect();
+      if (socket !== this.ws) return;
+      this.disconnect();
+      this.failTrial('timeout');
       return;
     }
     await this.onHandshakeAnswer(socket, reply.data);
@@ -546,9 +565,11 @@ export class ConnectionV3 extends Emitter<ConnectionV3Events> implements SocketL
       answer.status === 'ok' && tokenId !== null && isServerVersion(answer['server-version']);
     const trial = this.trial;
     if (trial !== null) {
+      const refused = !accepted && socket === this.ws;
       if (accepted) this.acceptOnTrial(trial, tokenId, answer);
-      else if (socket === this.ws) this.disconnect();
+      else if (refused) this.disconnect();
       this._trigger('connectionState', this.connected);
+      if (refused) this.failTrial(refusalCode(answer));
       return;
     }
     if (accepted) {
@@ -679,7 +700,7 @@ export class ConnectionV3 extends Emitter<ConnectionV3Events> implements SocketL
 
   /** Wakes a closed connection for a message, but not in the background or under the harness. */
   private _temporary_reviver(): void {
-    const harness = services.Test.running as boolean;
+    const harness = services.Test.running;
     if (!AppLifecycle.is_running || harness || !this.ready || this.ws !== null) return;
     if (this.paused) this.resume();
     else void this.connect();
@@ -689,6 +710,12 @@ export class ConnectionV3 extends Emitter<ConnectionV3Events> implements SocketL
     this.session_id_iterator = (this.session_id_iterator + 1) % sessionCounterModulus;
     return 2048 * this.session_id_iterator;
   }
+}
+
+/** The error a refused handshake names; an "ok" not of its form names none. */
+function refusalCode(answer: MessageData): string {
+  const error = answer.status === 'ok' ? undefined : answer.error;
+  return typeof error === 'string' && error !== '' ? error : 'bad_message';
 }
 
 function newTrial(presents: TrialIdentity): TrialState {

@@ -24,6 +24,8 @@
 //                -> the new identity is stored, the record takes the new servers and token id
 //   otherwise    -> the trial ends unadopted: the connection goes back to the old servers with
 //                   the old identity, and a consent given is taken back, so the company stays
+//   the new server refuses the trial's handshake or cannot be reached -> the same, at once,
+//                   with its refusal code (or "timeout"): nothing else would answer the flow
 //
 // The old servers hear of it only after the new one said ok: told any earlier, a new server
 // failing afterwards would leave the company with servers that no longer know the phone.
@@ -36,6 +38,7 @@ import { CryptoStore } from '../../device/CryptoStore';
 import { Database } from '../../device/Database';
 import type { StagedCertificates } from '../../platform/cryptoStore';
 import { native } from '../../platform/registry';
+import type { Unsubscribe } from '../../platform/types';
 import type { RegistrationRequest } from '../ActionRequest';
 import { IntentV3 } from '../connection/IntentV3';
 import type { AccountRecord, CompanyRecord, ServerAddress } from '../instance/CompanyRecord';
@@ -60,6 +63,7 @@ export interface RegistrationDispatcher extends FactorInstance {
         changeServers(servers: readonly ServerAddress[], trial?: 'none' | null): void;
         readonly tokenId: unknown;
         adoptTrial(): Promise<boolean>;
+        on(event: 'trialFailed', listener: (code: string) => void): Unsubscribe;
       })
     | null;
   stopped: boolean;
@@ -156,7 +160,14 @@ export class RegistrationRun {
     flow.reportAccidents();
     flow.startTrace();
     // Only the connection follows the code: the record keeps its servers until the verdict.
-    if (this.changesServer) this.instance.connection?.changeServers(this.servers, 'none');
+    let stopWatching: Unsubscribe = () => undefined;
+    const connection = this.instance.connection;
+    if (this.changesServer && connection !== null) {
+      stopWatching = connection.on('trialFailed', (code) => {
+        this.onTrialFailed(code);
+      });
+      connection.changeServers(this.servers, 'none');
+    }
     flow.buildFlowData();
     flow.copyCompanyInto(this.request);
     try {
@@ -167,6 +178,7 @@ export class RegistrationRun {
       }
       throw error;
     } finally {
+      stopWatching();
       if (!this.committed) {
         if (this.changesServer) {
           this.instance.connection?.changeServers(this.oldServers);
@@ -176,6 +188,20 @@ export class RegistrationRun {
         void this.dropBundle();
       }
     }
+  }
+
+  /**
+   * The new server turned the trial down: the flow ends with its code, and what it still waits
+   * for is dropped, so that none of it goes to the old servers once the connection is back there.
+   */
+  private onTrialFailed(code: string): void {
+    if (this.committed) return;
+    const { flow } = this;
+    this.instance.connection?.closeAction(flow.s_flow_id);
+    const error = new FlowError(code);
+    // A person who closed the screen after the signed intent waits for the verdict: none comes.
+    this.onVerdict?.refuse(error);
+    flow.fail(error);
   }
 
   private async body(): Promise<void> {

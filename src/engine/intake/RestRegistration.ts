@@ -27,7 +27,8 @@ export async function registerRest(
 ): Promise<string | number> {
   const companyId = request['company-id'];
   const csr = await CryptoStore.generateCSR(companyId, 'token');
-  const record = Logger.begin(1, 'REGISTER REST CALL');
+  // Company 0: the company of the code is not registered yet; its log goes to the maker only.
+  const record = Logger.begin(0, 'REGISTER REST CALL');
   try {
     const body = {
       csr,

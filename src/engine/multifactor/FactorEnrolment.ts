@@ -26,6 +26,7 @@ import { services } from '../../core/services';
 import { vibrate } from '../../core/vibrate';
 import { RunningToken } from '../RunningToken';
 import { BiometryFlag } from '../../core/BiometryFlag';
+import { secureFingerprintKey } from '../../core/secureFingerprintKey';
 
 export const setFactorAnswerMs = 60000;
 export const setFactorTimeoutMs = 10000;
@@ -216,6 +217,7 @@ async function enrolFactor(
         if (factor === 'fingerprint') {
           void vibrate();
           BiometryFlag.setBiometryChanged(false);
+          secureFingerprintKey.set();
         }
       }
     }

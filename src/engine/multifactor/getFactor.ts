@@ -21,6 +21,7 @@ import { vibrate } from '../../core/vibrate';
 import { RunningToken } from '../RunningToken';
 import { services } from '../../core/services';
 import { BiometryFlag } from '../../core/BiometryFlag';
+import { secureFingerprintKey } from '../../core/secureFingerprintKey';
 import { ModalManager } from '../../core/ModalManager';
 import { get_location_status } from '../../core/locationMembers';
 
@@ -194,7 +195,10 @@ async function signedFactor(
   if (factor === 'fingerprint') {
     if (result !== null) {
       void vibrate();
-      if (mode === 'set') BiometryFlag.setBiometryChanged(false);
+      if (mode === 'set') {
+        BiometryFlag.setBiometryChanged(false);
+        secureFingerprintKey.set();
+      }
     } else if (error === 'biometry_changed') {
       BiometryFlag.setBiometryChanged(true);
     } else if (mode === 'set' && !keptFingerprintErrors.includes(error)) {

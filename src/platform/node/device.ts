@@ -1,6 +1,7 @@
 // Device facts and actions on Node, played from a device profile. What the OS would do for
 // real (open a store page, end the process) is recorded for the device host and tests to read.
 
+import type { AttestationOutcome } from './attestation';
 import type {
   ColorScheme,
   DeviceConstants,
@@ -31,6 +32,10 @@ export interface DeviceProfile {
   initializeFailure?: { code: 'error_playservices' | 'insecure'; message: string } | null;
   /** What the root check finds; null for a clean phone. */
   rootFinding?: string | null;
+  /** Why the platform's device check (iOS) refuses a token; null when it hands one out. */
+  deviceCheckFailure?: string | null;
+  /** What the attestation service (Android) answers, request by request; the last repeats. */
+  attestation?: AttestationOutcome[];
 }
 
 export const defaultDeviceProfile: DeviceProfile = {
@@ -48,6 +53,8 @@ export const defaultDeviceProfile: DeviceProfile = {
   ssdpDestination: null,
   initializeFailure: null,
   rootFinding: null,
+  deviceCheckFailure: null,
+  attestation: ['pass'],
 };
 
 export type DeviceAction =
@@ -100,6 +107,9 @@ export function createNodeDevice(overrides: Partial<DeviceProfile> = {}): NodeDe
     getToken: () =>
       settle(() => {
         if (profile.platform !== 'ios') throw new NativeError('unsupported', 'iOS only');
+        if (profile.deviceCheckFailure) {
+          throw new NativeError('device_check_failed', profile.deviceCheckFailure);
+        }
         return `devicecheck-${profile.uniqueId}`;
       }),
     rootDetection: () =>

@@ -11,5 +11,7 @@ export function createNodeHttps(network: NodeNetwork): NodeHttps {
   return {
     post: (url, body, headers) =>
       httpsRequest(network, '', { identity: null, trust: 'system' }, url, body, headers),
+    get: (url, headers) =>
+      httpsRequest(network, '', { identity: null, trust: 'system' }, url, '', headers, 'GET'),
   } satisfies HttpsModule;
 }

@@ -111,6 +111,21 @@ describe('fetch', () => {
     ).toBe(code);
   });
 
+  it.each([
+    ['a name', 'https://logs.tarvelion.example/upload'],
+    ['a name the address map sends elsewhere off loopback', 'https://mapped.example/upload'],
+    ['an address off loopback', 'https://192.0.2.10/upload'],
+  ])(
+    'refuses %s in a process that reaches loopback only, before any lookup',
+    async (_name, url) => {
+      await storeIdentity('12', 'token-17');
+      phone.network.setAddressMap({ 'mapped.example:443': '192.0.2.11:443' });
+      expect(await failureCode(phone.cryptoStore.fetch(url, {}, { 'company-id': '12' }))).toBe(
+        'refused_address',
+      );
+    },
+  );
+
   it('refuses a server of another CA and an address that is not https://', async () => {
     await storeIdentity('12', 'token-17');
     await phone.cryptoStore.setCompanyCertificates('12', {

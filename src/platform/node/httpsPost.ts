@@ -36,8 +36,9 @@ export async function httpsPost(
 }
 
 /**
- * Posts the body with the headers to the https:// address and answers the status and the text
- * of any response; fails with "invalid_argument", "no_identity", "timeout" or "network_error".
+ * Sends the body with the headers to the https:// address (a GET sends no body) and answers the
+ * status and the text of any response; fails with "invalid_argument", "no_identity", "timeout" or
+ * "network_error".
  */
 export function httpsRequest(
   network: NodeNetwork,
@@ -46,6 +47,7 @@ export function httpsRequest(
   address: string,
   body: string,
   headers: Record<string, string>,
+  method: 'POST' | 'GET' = 'POST',
 ): Promise<{ status: number; body: string }> {
   let url: URL;
   try {
@@ -71,9 +73,10 @@ export function httpsRequest(
       {
         host,
         port,
-        method: 'POST',
+        method,
         path: url.pathname + url.search,
-        headers: { ...headers, 'Content-Length': Buffer.byteLength(body) },
+        headers:
+          method === 'GET' ? headers : { ...headers, 'Content-Length': Buffer.byteLength(body) },
         createConnection: () => connect(tlsOptions),
         timeout: httpsTimeoutMs,
       },
@@ -101,6 +104,7 @@ export function httpsRequest(
           : new NativeError('network_error', error.message, { cause: error }),
       );
     });
-    req.end(body);
+    if (method === 'GET') req.end();
+    else req.end(body);
   });
 }

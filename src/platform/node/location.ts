@@ -3,12 +3,29 @@
 // as the phone's location service does, only while updates are registered and permitted.
 
 import { Emitter } from '../Emitter';
-import type { LocationCoords, LocationEvents, LocationModule, LocationStatus } from '../location';
+import { NativeError } from '../errors';
+import type {
+  CellsInfo,
+  LocationCoords,
+  LocationEvents,
+  LocationModule,
+  LocationStatus,
+} from '../location';
 import { settle } from '../settle';
 
 export interface NodeLocationOptions {
   status?: LocationStatus;
   accurate?: boolean;
+}
+
+/** A cell whose position the platform's lookup knows. */
+export interface KnownCell {
+  cid: number;
+  lac: number;
+  mcc: number;
+  mnc: number;
+  latitude: number;
+  longitude: number;
 }
 
 export interface NodeLocation extends LocationModule {
@@ -31,6 +48,12 @@ export interface NodeLocation extends LocationModule {
   setPosition(coords: LocationCoords): boolean;
   /** Switches mock locations on or off and announces it. */
   setMock(mocked: boolean): void;
+  /** The cells the phone sees; null: they can't be read. */
+  setCells(info: CellsInfo | null): void;
+  /** The cells the platform's lookup knows. */
+  setKnownCells(cells: readonly KnownCell[]): void;
+  /** How often the platform's lookup was asked. */
+  readonly cellLookups: { count: number };
 }
 
 export function createNodeLocation(options: NodeLocationOptions = {}): NodeLocation {
@@ -42,6 +65,9 @@ export function createNodeLocation(options: NodeLocationOptions = {}): NodeLocat
   let registered = false;
   let position: LocationCoords | null = null;
   let waitingForAnswer: ((status: LocationStatus) => void)[] = [];
+  let cellsInfo: CellsInfo | null = { meta: { source: 'node' }, cells: [] };
+  let knownCells: KnownCell[] = [];
+  const cellLookups = { count: 0 };
 
   function deliver(): boolean {
     if (!registered || status !== 'authorizedWhenInUse' || !position) return false;
@@ -115,5 +141,26 @@ export function createNodeLocation(options: NodeLocationOptions = {}): NodeLocat
     setMock(mocked) {
       events.emit('locationMock', mocked);
     },
+    getCellsInfo: () =>
+      settle(() => {
+        if (!cellsInfo) throw new NativeError('cells_unavailable', 'cell information unreadable');
+        return structuredClone(cellsInfo);
+      }),
+    getCellLocationGoogle: (cid, lac, mcc, mnc) =>
+      settle(() => {
+        cellLookups.count += 1;
+        const known = knownCells.find(
+          (cell) => cell.cid === cid && cell.lac === lac && cell.mcc === mcc && cell.mnc === mnc,
+        );
+        if (!known) return { ok: false, error: 'not_found' };
+        return { ok: true, latitude: known.latitude, longitude: known.longitude };
+      }),
+    setCells(info) {
+      cellsInfo = info ? structuredClone(info) : null;
+    },
+    setKnownCells(cells) {
+      knownCells = cells.map((cell) => ({ ...cell }));
+    },
+    cellLookups,
   } satisfies NodeLocation;
 }

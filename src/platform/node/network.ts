@@ -9,6 +9,7 @@ import { checkServerIdentity, rootCertificates, type ConnectionOptions } from 'n
 import type { TlsOptions } from '../cryptoStore';
 import { NativeError } from '../errors';
 import type { KeyVault } from './keyVault';
+import { isLoopbackAddress } from './ssdp';
 
 export interface NodeNetworkOptions {
   /** "host:port" -> "host:port". */
@@ -49,6 +50,17 @@ const untrustedCodes = new Set([
 export function isUntrustedServer(error: unknown): boolean {
   const code = (error as { code?: unknown } | null)?.code;
   return typeof code === 'string' && untrustedCodes.has(code);
+}
+
+let loopbackOnly = false;
+
+/**
+ * Refuses every connection whose destination, after the address map, is not a loopback address.
+ * The test runs turn it on for the whole process, so that a test whose set-up misses a server
+ * fails at once instead of reaching out of the machine.
+ */
+export function reachLoopbackOnly(on: boolean): void {
+  loopbackOnly = on;
 }
 
 export function createNodeNetwork(vault: KeyVault, options: NodeNetworkOptions = {}): NodeNetwork {
@@ -97,6 +109,12 @@ export function createNodeNetwork(vault: KeyVault, options: NodeNetworkOptions =
           : [...rootCertificates, ...extraRoots];
       if (ca === undefined) throw new NativeError('no_identity', 'no company CA stored');
       const target = route(host, port);
+      if (loopbackOnly && !isLoopbackAddress(target.host)) {
+        throw new NativeError(
+          'refused_address',
+          `${target.host} is not a loopback address, and this process reaches loopback only`,
+        );
+      }
       return {
         ...clientIdentity(owner, tls.identity),
         ca,

@@ -7,6 +7,7 @@ import { join } from 'node:path';
 
 import { installNativeModules, type NativeModules } from '../registry';
 import { createNodeAppState, type NodeAppState } from './appState';
+import { createNodeAttestation, type NodeAttestation } from './attestation';
 import { createNodeDatabase, type NodeDatabase } from './database';
 import { createNodeDevice, type DeviceProfile, type NodeDevice } from './device';
 import { createNodeKeychain, type NodeKeychain } from './keychain';
@@ -43,6 +44,7 @@ export interface NodePlatform {
   database: NodeDatabase;
   keyValue: NodeKeyValue;
   device: NodeDevice;
+  attestation: NodeAttestation;
   appState: NodeAppState;
   alerts: NodeAlerts;
   vibration: NodeVibration;
@@ -69,6 +71,7 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
     database: createNodeDatabase(dataDir),
     keyValue: createNodeKeyValue(dataDir),
     device: createNodeDevice(options.device),
+    attestation: createNodeAttestation(options.device?.attestation),
     appState: createNodeAppState(),
     alerts: createNodeAlerts(),
     vibration: createNodeVibration(),
@@ -86,6 +89,7 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
         database: platform.database,
         keyValue: platform.keyValue,
         device: platform.device,
+        attestation: platform.attestation,
         appState: platform.appState,
         alerts: platform.alerts,
         vibration: platform.vibration,

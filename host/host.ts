@@ -1,0 +1,124 @@
+// The device host: a Node process that plays the phone's native side for the browser app. It
+// keeps the phone's state in a data folder (one host per folder), serves the web build and runs
+// the bridge, all on 127.0.0.1 only. The page's address carries a token made at each start; the
+// bridge admits only the host's own page with that token.
+
+import { randomBytes } from 'node:crypto';
+import { mkdirSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import { bridgePath } from '../src/platform/bridge';
+import type { DeviceProfile } from '../src/platform/node/device';
+import { createNodePlatform, type NodePlatform } from '../src/platform/node/platform';
+import { createBridge } from './bridge';
+import { lockDataFolder } from './lock';
+import { serveStaticFiles } from './staticFiles';
+
+export interface HostOptions {
+  dataDir: string;
+  /** The web build folder; only its files are served. */
+  webDir: string;
+  /** 0: any free port. */
+  port: number;
+  profile?: DeviceProfile['platform'];
+  /** "host:port" -> "host:port", for a demo whose companies run on loopback. */
+  addressMap?: Record<string, string>;
+  /** PEM roots trusted beside the platform's, for a demo's servers. */
+  extraRoots?: string[];
+  maxCallBytes?: number;
+  log?: (line: string) => void;
+}
+
+export interface RunningHost {
+  /** The page's address with the token: what a person opens. */
+  address: string;
+  /** The page's origin, the only one the bridge admits. */
+  origin: string;
+  /** The bridge's WebSocket address with the token. */
+  bridgeUrl: string;
+  token: string;
+  platform: NodePlatform;
+  /** Closes the bridge and the server, the platform's files and the lock. */
+  close(): Promise<void>;
+}
+
+const listenHost = '127.0.0.1';
+
+function listen(server: Server, port: number): Promise<number> {
+  return new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, listenHost, () => {
+      server.off('error', reject);
+      resolve((server.address() as AddressInfo).port);
+    });
+  });
+}
+
+export async function startHost(options: HostOptions): Promise<RunningHost> {
+  const log = options.log ?? (() => undefined);
+  mkdirSync(options.dataDir, { recursive: true, mode: 0o700 });
+  const lock = lockDataFolder(options.dataDir);
+  let platform: NodePlatform | null = null;
+  try {
+    platform = createNodePlatform({
+      dataDir: options.dataDir,
+      device: options.profile ? { platform: options.profile } : {},
+      security: {
+        network: { addressMap: options.addressMap ?? {}, extraRoots: options.extraRoots ?? [] },
+      },
+    });
+    const modules = platform.modules();
+    const token = randomBytes(24).toString('base64url');
+    const files = serveStaticFiles(options.webDir);
+    const server = createServer((req, res) => {
+      void files(req, res);
+    });
+    // The origin is known only once the port is; the bridge reads it per connection.
+    let origin = '';
+    const bridge = createBridge({
+      modules: () => modules,
+      token,
+      get origin() {
+        return origin;
+      },
+      maxCallBytes: options.maxCallBytes,
+      log,
+    });
+    server.on('upgrade', (request, socket, head) => {
+      const path = new URL(request.url ?? '/', 'http://host.invalid').pathname;
+      if (path !== bridgePath) {
+        socket.destroy();
+        return;
+      }
+      bridge.handleUpgrade(request, socket, head);
+    });
+    const port = await listen(server, options.port);
+    origin = `http://${listenHost}:${port}`;
+    const opened = platform;
+    let closing: Promise<void> | null = null;
+    return {
+      address: `${origin}/#token=${token}`,
+      origin,
+      bridgeUrl: `ws://${listenHost}:${port}${bridgePath}?token=${token}`,
+      token,
+      platform: opened,
+      close() {
+        closing ??= new Promise<void>((resolve) => {
+          bridge.close();
+          server.closeAllConnections();
+          server.close(() => {
+            opened.close();
+            lock.release();
+            resolve();
+          });
+        });
+        return closing;
+      },
+    };
+  } catch (error) {
+    platform?.close();
+    lock.release();
+    throw error;
+  }
+}
