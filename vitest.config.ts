@@ -1,7 +1,8 @@
 import { defineConfig } from 'vitest/config';
 
-// Two projects: everything under Node, and screens under jsdom with react-native aliased to
-// react-native-web, the way the browser build serves them.
+// Three projects: everything under Node, screens under jsdom, and the browser tests. react-native
+// is aliased to react-native-web in the first two, the way the browser build serves it: code under
+// Node may load the screen registry through the entry without drawing anything.
 export default defineConfig({
   test: {
     globals: true,
@@ -9,6 +10,8 @@ export default defineConfig({
     projects: [
       {
         extends: true,
+        define: { global: 'globalThis', __DEV__: 'false' },
+        resolve: { alias: { 'react-native': 'react-native-web' } },
         test: {
           name: 'node',
           environment: 'node',
@@ -29,6 +32,14 @@ export default defineConfig({
           name: 'jsdom',
           environment: 'jsdom',
           include: ['src/**/*.test.tsx'],
+        },
+      },
+      {
+        extends: true,
+        test: {
+          name: 'e2e',
+          environment: 'node',
+          include: ['test/e2e/**/*.test.ts'],
         },
       },
     ],

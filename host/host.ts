@@ -10,6 +10,7 @@ import type { AddressInfo } from 'node:net';
 
 import { bridgePath } from '../src/platform/bridge';
 import type { DeviceProfile } from '../src/platform/node/device';
+import { createNodePanel, panelModuleName, type NodePanel } from '../src/platform/node/panel';
 import { createNodePlatform, type NodePlatform } from '../src/platform/node/platform';
 import { createBridge } from './bridge';
 import { lockDataFolder } from './lock';
@@ -60,6 +61,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   mkdirSync(options.dataDir, { recursive: true, mode: 0o700 });
   const lock = lockDataFolder(options.dataDir);
   let platform: NodePlatform | null = null;
+  let panel: NodePanel | null = null;
   try {
     platform = createNodePlatform({
       dataDir: options.dataDir,
@@ -68,7 +70,9 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
         network: { addressMap: options.addressMap ?? {}, extraRoots: options.extraRoots ?? [] },
       },
     });
-    const modules = platform.modules();
+    // The panel beside the phone plays the person and the sensors; only its controls are served.
+    panel = createNodePanel(platform);
+    const modules = { ...platform.modules(), [panelModuleName]: panel.module };
     const token = randomBytes(24).toString('base64url');
     const files = serveStaticFiles(options.webDir);
     const server = createServer((req, res) => {
@@ -96,6 +100,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     const port = await listen(server, options.port);
     origin = `http://${listenHost}:${port}`;
     const opened = platform;
+    const openedPanel = panel;
     let closing: Promise<void> | null = null;
     return {
       address: `${origin}/#token=${token}`,
@@ -108,6 +113,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
           bridge.close();
           server.closeAllConnections();
           server.close(() => {
+            openedPanel.close();
             opened.close();
             lock.release();
             resolve();
@@ -117,6 +123,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       },
     };
   } catch (error) {
+    panel?.close();
     platform?.close();
     lock.release();
     throw error;

@@ -11,6 +11,7 @@ import {
   loginScenario,
   pin,
   startLoginWorld,
+  startSyncDone,
   until,
   userId,
   type LoginWorld,
@@ -137,7 +138,7 @@ describe('an authorization', () => {
     '$name',
     async (row) => {
       const w = await setUp(row.withoutCertificate ?? false);
-      await w.instance.sync();
+      await startSyncDone(w);
       if (row.cryptopart) expect(await w.server.storeCryptopart(w.tokenId, accountId)).toBe(true);
       // The first sync handed the account's cryptopart over: gone again, as on a fresh phone.
       else await Keychain.remove(cryptopartKey(companyId, String(accountId)));

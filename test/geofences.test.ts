@@ -6,7 +6,15 @@
 import type { Scenario } from '../sim/index';
 import { Tarvelion } from '../src/app/Tarvelion';
 import { failureText } from '../src/engine/flows/errors';
-import { loginScenario, pin, startLoginWorld, until, userId, type LoginWorld } from './loginWorld';
+import {
+  loginScenario,
+  pin,
+  startLoginWorld,
+  startSyncDone,
+  until,
+  userId,
+  type LoginWorld,
+} from './loginWorld';
 import { worldPerTest } from './worldPerTest';
 
 const host = '127.0.0.16';
@@ -57,11 +65,6 @@ function copyOf(list: ReturnType<typeof held>) {
 
 function traces(w: LoginWorld) {
   return w.phone.performance.traces.filter((trace) => trace.name === 'setGeofenceTrace');
-}
-
-/** Waits for the sync of the start to end, so that a test's own sync runs alone. */
-async function startSyncDone(w: LoginWorld): Promise<void> {
-  await until(() => w.server.script.requests('sync').length > 0 && !w.instance.sync_in_progress);
 }
 
 interface Case {

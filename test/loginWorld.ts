@@ -57,6 +57,14 @@ export interface LoginWorld {
   stop(): Promise<void>;
 }
 
+/**
+ * Waits for the sync the phone starts with to end: it hands the phone the account's cryptopart,
+ * and a test's own sync asked for meanwhile would return at once and run nothing.
+ */
+export async function startSyncDone(w: LoginWorld): Promise<void> {
+  await until(() => w.server.script.requests('sync').length > 0 && !w.instance.sync_in_progress);
+}
+
 export function loginScenario(): Scenario {
   const scenario = demoScenario(companyId);
   scenario.policies = { ...scenario.policies, authentication: [['pin']] };

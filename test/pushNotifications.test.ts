@@ -10,6 +10,7 @@ import {
   companyId,
   pin,
   startLoginWorld,
+  startSyncDone,
   until,
   userId,
   type LoginWorld,
@@ -53,7 +54,7 @@ describe('a push of the company', () => {
 
   it('"authorization" in the Android form runs the authorization of the whole payload', async () => {
     const w = await setUp();
-    await w.instance.sync();
+    await startSyncDone(w);
     expect(await w.server.storeCryptopart(w.tokenId, accountId)).toBe(true);
     const push = w.server.createAuthorization(userId, clientId, accountId);
     w.home.Status.answerPins(pin);

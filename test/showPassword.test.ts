@@ -11,6 +11,7 @@ import {
   companyId,
   pin,
   startLoginWorld,
+  startSyncDone,
   until,
   userId,
   type LoginWorld,
@@ -86,7 +87,7 @@ describe('show password', () => {
     '$name',
     async (row) => {
       const w = worlds.keep(await startLoginWorld(worlds.pki(), { host: '127.0.0.13' }));
-      await w.instance.sync();
+      await startSyncDone(w);
       if (row.cryptopart) expect(await w.server.storeCryptopart(w.tokenId, accountId)).toBe(true);
       // The first sync handed the account's cryptopart over: gone again, as on a fresh phone.
       else await Keychain.remove(cryptopartKey(companyId, String(accountId)));

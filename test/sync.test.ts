@@ -71,3 +71,21 @@ it('removes the company once its server lists no account of the user registered 
   expect(await Keychain.load('companies')).toEqual([]);
   expect(w.device.removed).toBe(true);
 }, 30_000);
+
+it('hands the first notification to the push dispatcher, which acts as on a push', async () => {
+  const w = await world();
+  await until(() => w.server.script.requests('sync').length > 0 && !w.instance.sync_in_progress);
+  Tarvelion.on('notification', (push) => {
+    void Tarvelion._on_notification(push as Record<string, unknown>);
+  });
+  const fetched = vi.spyOn(w.token, 'fetchNewSessions');
+  w.server.queueNotification(w.tokenId, { action: 'sessions-changed', 'push-id': 'sync-1' });
+  w.server.queueNotification(w.tokenId, { action: 'user-geofences' });
+  await syncedAgain(w);
+  await until(() => fetched.mock.calls.length > 0);
+  expect(fetched.mock.calls).toEqual([[companyId]]);
+  await fetched.mock.results[0]?.value;
+  // The second record went with the same answer and is never handed on.
+  expect(w.device.notifications).toEqual([]);
+  expect(w.server.script.requests('sync')).toHaveLength(2);
+}, 30_000);

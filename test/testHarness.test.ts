@@ -1,5 +1,9 @@
 import { Tarvelion } from '../src/app/Tarvelion';
+import { Bus } from '../src/core/Bus';
 import { configureBuildSettings, resetBuildSettings } from '../src/core/buildSettings';
+import type { OverlayData } from '../src/core/facade/overlayRecords';
+import type { UIFacade } from '../src/core/facade/UIFacade';
+import { Tutorial } from '../src/core/Tutorial';
 import { services } from '../src/core/services';
 import { ConnectionV3 } from '../src/engine/connection/ConnectionV3';
 import { KeyStoreDouble, ScriptedSecureSocket } from '../src/engine/testing/ScriptedSecureSocket';
@@ -83,16 +87,42 @@ async function connectionWakes(): Promise<boolean> {
   }
 }
 
+/** Whether closing the scanner before any company shows the scanner hint a second later. */
+async function tutorialShows(): Promise<boolean> {
+  const shown: OverlayData[] = [];
+  vi.spyOn(services, 'UI', 'get').mockReturnValue({
+    isActiveContainer: (name: string) => name === 'HomeContainer',
+    isOverlay: () => false,
+    Overlay: (data: OverlayData) => shown.push(data),
+  } as unknown as UIFacade);
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+  const tutorial = new Tutorial();
+  try {
+    services.Timer.start();
+    services.Timer.resume();
+    tutorial.start();
+    await vi.waitFor(() => {
+      expect(tutorial.loaded).toBe(true);
+    });
+    Bus.emit('CameraContainer', { event: 'closed' });
+    await vi.advanceTimersByTimeAsync(1100);
+    return shown.length > 0;
+  } finally {
+    tutorial.stop();
+    vi.useRealTimers();
+  }
+}
+
 describe('the harness control channel', () => {
   it.each([
     {
-      rule: 'a run begun with the token holds the connections closed',
+      rule: 'a run begun with the token holds the connections closed and the tutorial silent',
       frames: [{ type: 'begin', token: controlToken }],
       replies: [{ ok: true }],
       running: true,
     },
     {
-      rule: 'a run finished with the token lets them wake again',
+      rule: 'a run finished with the token lets them wake and the tutorial show again',
       frames: [
         { type: 'begin', token: controlToken },
         { type: 'finish', token: controlToken },
@@ -131,6 +161,9 @@ describe('the harness control channel', () => {
       }
       expect(answers).toEqual(replies);
       expect(services.Test.running).toBe(running);
+      // The tutorial stays silent exactly while a run is on. (Asked first: the connection's check
+      // leaves the app's timer waiting on a clock it has since put away.)
+      expect(await tutorialShows()).toBe(!running);
       expect(await connectionWakes()).toBe(!running);
     },
     30_000,

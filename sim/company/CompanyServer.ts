@@ -193,6 +193,16 @@ export class CompanyServer {
     return answer.data.ok === true;
   }
 
+  /**
+   * Queues a notification for the device's next sync answer, in the form a push carries: the
+   * payload (the action and its fields) under `data`, named for this company.
+   */
+  queueNotification(tokenId: number, payload: JsonObject): void {
+    const device = this.state.devices.get(tokenId);
+    if (device === undefined) throw new Error('the company does not know the phone');
+    device.notifications.push({ data: { ...payload, 'company-id': this.state.companyId } });
+  }
+
   /** Tells the phone to sync ("sync"); the phone answers it with a sync of its own. */
   askSync(tokenId: number): Promise<void> {
     return this.channel(tokenId).notify('sync', {});

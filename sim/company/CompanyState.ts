@@ -58,6 +58,7 @@ export interface DeviceState {
   cryptoparts: Map<number, string>;
   /** The plain cryptopart of each account, which the facade expects back at a login. */
   cryptopartSecrets: Map<number, string>;
+  /** Push records ({data: payload}) for the next sync answer, which takes them all. */
   notifications: JsonObject[];
 }
 

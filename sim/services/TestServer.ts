@@ -20,8 +20,8 @@ export interface TestServerOptions {
   /** The token the phone's build expects in every control message. */
   controlToken: string;
   clients?: TestClient[];
-  /** The code (hexadecimal payload) for a client; absent: the API answers {ok: false}. */
-  qr?: (kind: 'registration' | 'login', request: Record<string, unknown>) => string;
+  /** The code (hexadecimal payload) for a client; absent or none: the API answers {ok: false}. */
+  qr?: (kind: 'registration' | 'login', request: Record<string, unknown>) => string | undefined;
 }
 
 export interface TestServer {

@@ -1,16 +1,18 @@
+import { createTestPki, type TestPki } from '../../sim/pki/testPki';
 import { startLogService, type LogService } from '../../sim/services/LogService';
 import { testServerIdentity } from '../../sim/services/testRequest';
 import type { ServerIdentity } from '../../sim/services/startHttpServer';
-import { createNodeSecurity } from '../platform/node/security';
+import { createNodeSecurity, type NodeSecurity } from '../platform/node/security';
 import { installTestPhone, type TestPhone } from '../platform/node/testPhone';
 import { installNativeModules } from '../platform/registry';
 import { configureBuildSettings, resetBuildSettings } from './buildSettings';
 import { resetLogCompanies, useLogCompanies, type LogCompanyRecord } from './logCompanies';
-import { configTriesMax, RemoteLogger } from './RemoteLogger';
+import { configTriesMax, RemoteLogger, type LogQueueEntry } from './RemoteLogger';
 import { resetServices, services } from './services';
 
 let tls: ServerIdentity;
 let phone: TestPhone | undefined;
+let security: NodeSecurity;
 const opened: LogService[] = [];
 const loggers: RemoteLogger[] = [];
 
@@ -20,7 +22,7 @@ beforeAll(async () => {
 
 beforeEach(() => {
   phone = installTestPhone();
-  const security = createNodeSecurity(phone.dataDir, { network: { extraRoots: [tls.ca] } });
+  security = createNodeSecurity(phone.dataDir, { network: { extraRoots: [tls.ca] } });
   installNativeModules({ https: security.https, cryptoStore: security.cryptoStore });
   services.Timer.start();
   services.Timer.resume();
@@ -190,6 +192,105 @@ describe('vendor uploads', () => {
     logger._sendLog('token/ui-log', { label: 'ui', companyID: 9 });
     await until(() => labels(service, 'token/ui-log').length === 1, 500);
   }, 20_000);
+});
+
+describe('the mutual-TLS collector', () => {
+  let pki: TestPki;
+
+  beforeAll(async () => {
+    pki = await createTestPki();
+  }, 60_000);
+
+  /** A collector of the test PKI; the phone's collector identity sits under company "0". */
+  async function collector(): Promise<LogService> {
+    const service = await startLogService(
+      { host: '127.0.0.4', mutualTls: true },
+      { ...pki.server, ca: pki.ca.cert },
+    );
+    opened.push(service);
+    return service;
+  }
+
+  it('gets a company log over the phone identity of company "0", with uid and now', async () => {
+    enableLogging(true);
+    const main = await logService();
+    const other = await collector();
+    const phoneIdentity = await pki.issueClient('phone-collector');
+    await security.cryptoStore.setCompanyCertificates('0', {
+      server: pki.ca.cert,
+      cert: phoneIdentity.cert,
+      key: phoneIdentity.key,
+      passphrase: '',
+    });
+    main.setConfig('7', { url: other.url, mutual_tls: true });
+    const logger = await started('vendor', main);
+    logger._sendLog('token/flow-log', { label: 'login', companyID: 7 }, 2);
+    await until(() => labels(other).length === 1 && logger.log_queue.length === 0);
+    const [upload] = other.uploadsOf('token/flow-log');
+    expect(upload?.companyId).toBe('0');
+    expect(upload?.client?.subject).toContain('CN=phone-collector');
+    expect(upload?.body).toMatchObject({ companyID: 7, uid: logger.device_id });
+    expect(typeof upload?.body.now).toBe('number');
+    expect(labels(main)).toEqual(['login']);
+  });
+
+  it('keeps retrying a log it refuses for want of the identity, the default getting it once', async () => {
+    enableLogging(true);
+    const main = await logService();
+    const other = await collector();
+    main.setConfig('7', { url: other.url, mutual_tls: true });
+    const logger = await started('vendor', main);
+    logger._sendLog('token/flow-log', { label: 'login', companyID: 7 }, 2);
+    await until(() => (logger.log_queue[0]?.retries ?? 0) >= 2);
+    expect(labels(main)).toEqual(['login']);
+    expect(other.uploads).toEqual([]);
+    expect(logger.log_queue[0]?.loggers).toEqual([other.url]);
+    expect(logger.isUploadingSuccess()).toBe(false);
+  });
+});
+
+describe('a saved queue', () => {
+  const saved = (priority: number, label: string, extra: Partial<LogQueueEntry> = {}) => ({
+    logID: priority + 1,
+    priority,
+    time: 1000 + priority,
+    type: 'token/flow-log',
+    body: JSON.stringify({ label, companyID: 5, logID: priority + 1, time: 1000 + priority }),
+    ...extra,
+  });
+
+  it.each([
+    ['vendor', 'logs'],
+    ['company', 'logs-company'],
+  ] as const)(
+    'is queued again at the start of the %s logger, without entries that have no collector left',
+    async (type, key) => {
+      enableLogging(true);
+      const service = await logService('127.0.0.1', type === 'company');
+      const port = new URL(service.url).port;
+      useLogCompanies({
+        ids: () => [5],
+        company: () => ({ company: { version: '3.3.5', servers: [{ host: '127.0.0.1', port }] } }),
+      });
+      services.Storage.set(key, [
+        saved(100, 'flow', { retries: 3 }),
+        saved(1, 'register'),
+        saved(0, 'report', { loggers: [] }),
+        { body: 7 },
+        'not an entry',
+      ]);
+      if (type === 'vendor') configureBuildSettings({ logServiceUrl: service.url });
+      const logger = new RemoteLogger(type);
+      loggers.push(logger);
+      logger.start();
+      await until(() => labels(service).length === 2 && logger.log_queue.length === 0);
+      expect(labels(service)).toEqual(['register', 'flow']);
+      expect(service.uploadsOf('token/flow-log')[1]?.body).toMatchObject({
+        logID: 101,
+        time: 1100,
+      });
+    },
+  );
 });
 
 describe('company uploads', () => {

@@ -9,6 +9,8 @@ import { Task } from './Task';
 import { TestScreen, type TestScreenListener } from './TestScreen';
 import { ControlChannel } from './TestControlChannel';
 import { controlChannelUrl, parseControlMessage, type ControlMessage } from './testControlMessages';
+import { runScenario } from './testScenario';
+import type { HarnessApp } from './testSupport';
 
 export type TestHarnessEvent = 'screen' | 'testingStarted' | 'testingFinished';
 
@@ -125,6 +127,23 @@ export class Test extends Task {
     screen.event('finish', {});
     screen.buttons.clear();
     this.screens.delete(id);
+  }
+
+  /**
+   * The scripted scenario against the build's test server, reported in the log record
+   * "TEST_REPORT"; a failed pass ends the report, not this promise. Rejects at once, starting
+   * nothing, in a build without harness settings.
+   */
+  async run(app: HarnessApp): Promise<void> {
+    const settings = harnessSettings();
+    this.running = true;
+    this.emit('testingStarted', undefined);
+    try {
+      await runScenario(app, settings);
+    } finally {
+      this.running = false;
+      this.emit('testingFinished', undefined);
+    }
   }
 
   _initialize(): void {

@@ -2,7 +2,7 @@
 // while the step is active, and a promise that settles with the step's result.
 
 import { services } from './services';
-import type { TestScreen } from './TestScreen';
+import type { TestScreen, TestScreenListener } from './TestScreen';
 
 export type ScreenHandler = (screen: TestScreen) => void;
 
@@ -12,6 +12,8 @@ export class TestInteractions {
   /** Undefined while pending, true when done, else the failure. */
   private _results: unknown = undefined;
   private settle: { resolve: () => void; reject: (error: unknown) => void } | null = null;
+  /** The screen events this step listens to, by screen and event, until it deactivates. */
+  private readonly listening = new Map<TestScreen, Map<string, TestScreenListener>>();
 
   onScreen(id: string, handler: ScreenHandler): this {
     this.screenCallbacks.set(id, handler);
@@ -31,6 +33,28 @@ export class TestInteractions {
   deactivate(): void {
     this.active = false;
     services.Test.off('screen', this.onHarnessScreen);
+    for (const [screen, events] of this.listening) {
+      for (const [event, listener] of events) screen.off(event, listener);
+    }
+    this.listening.clear();
+  }
+
+  /**
+   * Calls the listener for the screen's event while this step is active. A screen announced again
+   * keeps its one listener, so a step acts once per event however often the screen registers.
+   */
+  listen(screen: TestScreen, event: string, listener: TestScreenListener): void {
+    let events = this.listening.get(screen);
+    if (!events) {
+      events = new Map();
+      this.listening.set(screen, events);
+    }
+    if (events.has(event)) return;
+    const guarded: TestScreenListener = (data) => {
+      if (this.active) listener(data);
+    };
+    events.set(event, guarded);
+    screen.on(event, guarded);
   }
 
   done(): void {

@@ -1,5 +1,6 @@
 import { installTestPhone, type TestPhone } from '../platform/node/testPhone';
 import { Bus } from './Bus';
+import { Logger } from './Logger';
 import type { OverlayData } from './facade/overlayRecords';
 import type { UIFacade } from './facade/UIFacade';
 import { installUIBuilder, resetServices, services } from './services';
@@ -176,6 +177,18 @@ describe('the hints', () => {
         .filter(([, callbacks]) => callbacks.size > 0)
         .map(([name]) => name),
     ).toEqual(['Tutorial::UI::ViewContainer']);
+  });
+
+  it("logs a shown hint as the phone's own, never as a company's", async () => {
+    const sent = vi.spyOn(Logger, '_sendLog');
+    await started();
+    Bus.emit('CameraContainer', { event: 'closed' });
+    await vi.advanceTimersByTimeAsync(1100);
+    const debug = sent.mock.calls
+      .map(([, body]) => body)
+      .filter((body) => body.label === 'tutorial_debug');
+    expect(debug.map((body) => body.companyID)).toEqual([0]);
+    sent.mockRestore();
   });
 
   it('drops a due hint when an overlay is up when it falls due', async () => {

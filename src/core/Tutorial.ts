@@ -312,7 +312,8 @@ export class Tutorial extends Task {
 
   private display(event: string, id: string, hint: TutorialHint, payload: Payload): void {
     if (this.quiet() || !safely(() => hint.condition(event, payload))) return;
-    Logger.begin('tutorial_debug', 3, 'tutorial_debug')
+    // The phone's own record: bound to a company id it would reach that company's servers.
+    Logger.begin('tutorial_debug', 0, 'tutorial_debug')
       .value('event', event)
       .value('tutorial-id', id)
       .value('loaded', this.loaded)

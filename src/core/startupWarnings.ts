@@ -112,8 +112,4 @@ export const StartupWarnings = {
   rootCheck(): void {
     void rootCheck();
   },
-
-  reportBackgroundMode(): void {
-    // Nothing to report before the push service exists.
-  },
 };

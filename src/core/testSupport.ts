@@ -2,9 +2,13 @@
 // feeding a scanned code, finding a computer's session and calling the test server's API.
 
 import { Deadline } from './Deadline';
+import { services } from './services';
+import type { TestScreen } from './TestScreen';
 import { native } from '../platform/registry';
 
 export const pollIntervalMs = 100;
+/** How long a session's card may take to register after the session appears. */
+export const sessionItemWaitMs = 5000;
 
 /** What the scenario needs of the app object. */
 export interface HarnessApp {
@@ -74,6 +78,16 @@ export function waitSessionStatus(
     ms,
     'timed_out',
   );
+}
+
+/** The card of the session once it has registered; fails when it has not within 5 s. */
+export function waitSessionItem(session: SessionLike): Promise<TestScreen> {
+  const id = `SessionItem_${String(session.id)}`;
+  // Resolves with a true-like value only: the screen.
+  return pollUntil(
+    () => (services.Test.hasScreen(id) ? services.Test.screen(id) : undefined),
+    sessionItemWaitMs,
+  ) as Promise<TestScreen>;
 }
 
 export async function postToTestServer(

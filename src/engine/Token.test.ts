@@ -2,6 +2,7 @@ import { Tarvelion } from '../app/Tarvelion';
 import { CryptoStore } from '../device/CryptoStore';
 import { Keychain } from '../device/Keychain';
 import { TokenInstanceV35Double } from '../engine35/testing/TokenInstanceV35Double';
+import { Logger } from '../core/Logger';
 import { errorCode } from '../platform/errors';
 import { installTestPhone, type TestPhone } from '../platform/node/testPhone';
 import { instanceClasses, resetInstanceClasses } from './instance/instanceClasses';
@@ -303,6 +304,33 @@ describe('deinitialize', () => {
     await flush();
     expect(token.m_tokens.size).toBe(0);
     expect(await Tarvelion.Storage.get('not_finished_registrations')).toEqual([]);
+  });
+});
+
+describe('incidentLog', () => {
+  it('writes one finished record per company of protocol 3.x and none for protocol 3.5', async () => {
+    await store35(30);
+    await Keychain.save('3.5/companies', [30]);
+    await Keychain.save('companies', [12, 14]);
+    const token = await Token.start();
+    const sent = vi.spyOn(Logger, '_sendLog').mockImplementation(() => undefined);
+    await token.incidentLog('medium', { accident: 'rooted' });
+    const records = sent.mock.calls.map(([type, body, , company, vendor]) => {
+      const { companyID, label, status, values } = body as Record<string, unknown>;
+      return { type, companyID, label, status, values, company, vendor };
+    });
+    const record = {
+      type: 'token/flow-log',
+      label: 'incident',
+      status: 'OK',
+      values: { level: 'medium', payload: { accident: 'rooted' } },
+      company: true,
+      vendor: true,
+    };
+    expect(records).toEqual([
+      { ...record, companyID: 12 },
+      { ...record, companyID: 14 },
+    ]);
   });
 });
 

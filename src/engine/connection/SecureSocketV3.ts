@@ -10,6 +10,8 @@ export interface SocketListener {
   onSocketOpen(socket: SecureSocketV3): void;
   onSocketMessage(socket: SecureSocketV3, text: string): void;
   onSocketClose(socket: SecureSocketV3): void;
+  /** Told before the close that follows; a listener without it leaves errors to that close. */
+  onSocketError?(socket: SecureSocketV3, message: string): void;
 }
 
 export class SecureSocketV3 {
@@ -31,7 +33,7 @@ export class SecureSocketV3 {
     options: SecureSocketOptions,
   ) {
     const module = native('secureSocket');
-    // Socket error events are left out: the close event that follows does the work.
+    // The close event that follows an error does the work; the error itself only informs.
     this.subscriptions = [
       module.on('open', ({ socketId }) => {
         if (socketId !== this.socketId) return;
@@ -40,6 +42,9 @@ export class SecureSocketV3 {
       }),
       module.on('message', ({ socketId, data }) => {
         if (socketId === this.socketId) this.listener.onSocketMessage(this, data);
+      }),
+      module.on('error', ({ socketId, message }) => {
+        if (socketId === this.socketId) this.listener.onSocketError?.(this, message);
       }),
       module.on('close', ({ socketId }) => {
         if (socketId !== this.socketId) return;

@@ -293,14 +293,19 @@ describe('an answer, section by section', () => {
     ],
     [
       'two notifications, of which only the first is handed on',
-      { notifications: [{ 'company-id': 12, action: 'sessions' }, { 'company-id': 12 }] },
+      {
+        notifications: [
+          { data: { 'company-id': 12, action: 'sessions' } },
+          { data: { 'company-id': 12 } },
+        ],
+      },
       () => {
-        expect(notified).toEqual([{ 'company-id': 12, action: 'sessions' }]);
+        expect(notified).toEqual([{ data: { 'company-id': 12, action: 'sessions' } }]);
       },
     ],
     [
       'a notification that names another company, which is not handed on',
-      { notifications: [{ 'company-id': 13, action: 'sessions' }] },
+      { notifications: [{ data: { 'company-id': 13, action: 'sessions' } }] },
       () => {
         expect(notified).toEqual([]);
       },
@@ -330,7 +335,7 @@ describe('an answer without accounts', () => {
     'accounts-crc': 3,
     'active-sessions': { '31': { id: 31, status: 'logged' } },
     'active-sessions-crc': 4,
-    notifications: [{ 'company-id': 12, action: 'sessions' }],
+    notifications: [{ data: { 'company-id': 12, action: 'sessions' } }],
   };
 
   it('removes a company registered here, applies nothing after the accounts and ends its log', async () => {

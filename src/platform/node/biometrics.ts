@@ -17,6 +17,7 @@ import type { BiometricPromptText, FactorStatusValue } from '../cryptoStore';
 import { NativeError } from '../errors';
 import { Emitter } from '../Emitter';
 import { settle } from '../settle';
+import type { Unsubscribe } from '../types';
 import { openDataFolder, writeFileAtomic } from './atomicFile';
 
 const stateFileName = 'biometrics.json';
@@ -43,6 +44,8 @@ export interface NodeBiometrics extends BiometricsModule {
   current(): { promptId: string; prompt: BiometricPromptText } | null;
   /** Adds a biometry to the profile, as the phone's settings would. */
   addFingerprint(): void;
+  /** Calls `listener` after a prompt opens or ends (for the device host's panel). */
+  watch(listener: () => void): Unsubscribe;
 }
 
 interface EnrolmentState {
@@ -70,6 +73,7 @@ export function createNodeBiometrics(
   const hardware = options.hardware ?? true;
   const events = new Emitter<BiometricsEvents>();
   const queued: BiometricAnswer[] = [];
+  const watchers = new Set<() => void>();
   let running:
     | {
         promptId: string;
@@ -84,6 +88,10 @@ export function createNodeBiometrics(
     const state = { count: hardware ? (options.enrolled ?? 1) : 0, enrollmentId: randomUUID() };
     writeFileAtomic(statePath, JSON.stringify(state));
     return state;
+  }
+
+  function promptChanged(): void {
+    for (const watcher of [...watchers]) watcher();
   }
 
   function emitStatus(status: FactorStatusValue): void {
@@ -103,6 +111,7 @@ export function createNodeBiometrics(
     running = undefined;
     if (given === 'success') prompt.resolve(true);
     else prompt.reject(new NativeError(given, given));
+    promptChanged();
     return true;
   }
 
@@ -135,6 +144,7 @@ export function createNodeBiometrics(
         running = { promptId, prompt, resolve, reject };
         events.emit('prompt', { promptId, prompt });
         emitStatus('initialized');
+        promptChanged();
         if (queued.length > 0) takeQueued();
       });
     },
@@ -153,6 +163,17 @@ export function createNodeBiometrics(
         statePath,
         JSON.stringify({ count: state.count + 1, enrollmentId: randomUUID() }),
       );
+    },
+    watch(listener) {
+      // The bridge serves every method, so a page could pass a value here.
+      if (typeof listener !== 'function') throw new TypeError('watch takes a function');
+      const entry = (): void => {
+        listener();
+      };
+      watchers.add(entry);
+      return () => {
+        watchers.delete(entry);
+      };
     },
   };
   return module satisfies BiometricsModule;

@@ -12,6 +12,7 @@ import type {
   LocationStatus,
 } from '../location';
 import { settle } from '../settle';
+import type { Unsubscribe } from '../types';
 
 export interface NodeLocationOptions {
   status?: LocationStatus;
@@ -54,6 +55,11 @@ export interface NodeLocation extends LocationModule {
   setKnownCells(cells: readonly KnownCell[]): void;
   /** How often the platform's lookup was asked. */
   readonly cellLookups: { count: number };
+  /**
+   * Calls `listener` after a permission request opens or is answered and after updates are
+   * registered or unregistered (for the device host's panel).
+   */
+  watch(listener: () => void): Unsubscribe;
 }
 
 export function createNodeLocation(options: NodeLocationOptions = {}): NodeLocation {
@@ -68,6 +74,11 @@ export function createNodeLocation(options: NodeLocationOptions = {}): NodeLocat
   let cellsInfo: CellsInfo | null = { meta: { source: 'node' }, cells: [] };
   let knownCells: KnownCell[] = [];
   const cellLookups = { count: 0 };
+  const watchers = new Set<() => void>();
+
+  function changed(): void {
+    for (const watcher of [...watchers]) watcher();
+  }
 
   function deliver(): boolean {
     if (!registered || status !== 'authorizedWhenInUse' || !position) return false;
@@ -94,6 +105,7 @@ export function createNodeLocation(options: NodeLocationOptions = {}): NodeLocat
       // Requests made while the prompt shows share it, as the system shows one prompt.
       return new Promise((resolve) => {
         waitingForAnswer.push(resolve);
+        if (waitingForAnswer.length === 1) changed();
       });
     },
     hasPermission: () => settle(() => status === 'authorizedWhenInUse'),
@@ -105,6 +117,7 @@ export function createNodeLocation(options: NodeLocationOptions = {}): NodeLocat
       }),
     registerUpdates() {
       registered = true;
+      changed();
       // A phone's location service hands out its last known fix soon after registration.
       const done = settle(() => true);
       void done.then(deliver);
@@ -113,6 +126,7 @@ export function createNodeLocation(options: NodeLocationOptions = {}): NodeLocat
     unregisterUpdates: () =>
       settle(() => {
         registered = false;
+        changed();
         return true;
       }),
     openAppSettings: () =>
@@ -129,6 +143,7 @@ export function createNodeLocation(options: NodeLocationOptions = {}): NodeLocat
       waitingForAnswer = [];
       status = answer;
       for (const resolve of waiting) resolve(answer);
+      changed();
       return true;
     },
     setAccurate(next) {
@@ -162,5 +177,16 @@ export function createNodeLocation(options: NodeLocationOptions = {}): NodeLocat
       knownCells = cells.map((cell) => ({ ...cell }));
     },
     cellLookups,
+    watch(listener) {
+      // The bridge serves every method, so a page could pass a value here.
+      if (typeof listener !== 'function') throw new TypeError('watch takes a function');
+      const entry = (): void => {
+        listener();
+      };
+      watchers.add(entry);
+      return () => {
+        watchers.delete(entry);
+      };
+    },
   } satisfies NodeLocation;
 }

@@ -11,6 +11,7 @@ import {
   type HostFrame,
 } from '../bridge';
 import { NativeError } from '../errors';
+import { panelModuleName, type PanelModule } from '../panel';
 import { installNativeModules, type NativeModuleName, type NativeModules } from '../registry';
 import type { NativeValue, Unsubscribe } from '../types';
 
@@ -57,8 +58,10 @@ export interface BridgeClient {
   call(module: string, method: string, args: NativeValue[]): Promise<NativeValue>;
   /** The proxy of one module; its plain values (the device's constants) are the host's. */
   module<K extends NativeModuleName>(name: K): NativeModules[K];
+  /** The proxy of a module the host serves outside the app's registry (its panel). */
+  hostModule(name: typeof panelModuleName): PanelModule;
   /** Proxies of every module the host offers, less those named in `except`. */
-  modules(except?: readonly NativeModuleName[]): Partial<NativeModules>;
+  modules(except?: readonly string[]): Partial<NativeModules>;
   /** Closes the socket for good: pending calls fail, no reconnect. */
   close(): void;
 }
@@ -264,10 +267,11 @@ export function createBridgeClient(options: BridgeClientOptions): BridgeClient {
     ready: () => firstHello,
     call,
     module: <K extends NativeModuleName>(name: K) => proxy(name) as NativeModules[K],
+    hostModule: (name) => proxy(name) as PanelModule,
     modules(except = []) {
       const out: Record<string, object> = {};
       for (const name of Object.keys(info)) {
-        if (!except.includes(name as NativeModuleName)) out[name] = proxy(name);
+        if (!except.includes(name)) out[name] = proxy(name);
       }
       return out;
     },
@@ -286,12 +290,13 @@ export function createBridgeClient(options: BridgeClientOptions): BridgeClient {
 
 /**
  * Waits for the host and installs its modules into the registry, less the page's own (alerts,
- * links, app state, analytics), which the page installs itself.
+ * links, app state, analytics), which the page installs itself, and the host's panel, which is
+ * no module of the app.
  */
 export async function installBridgedModules(
   client: BridgeClient,
   except: readonly NativeModuleName[] = pageModules,
 ): Promise<void> {
   await client.ready();
-  installNativeModules(client.modules(except));
+  installNativeModules(client.modules([...except, panelModuleName]));
 }
