@@ -17,6 +17,7 @@ import * as asn1js from 'asn1js';
 import { readCode } from '../src/engine/intake/CodeIntake';
 import { be, derCode, legacyCode } from '../src/engine/testing/codes';
 import { installNodePlatform, temporaryDataDir } from '../src/platform/node/platform';
+import { median } from './stats';
 
 const { values } = parseArgs({
   options: { rounds: { type: 'string', default: '7' }, codes: { type: 'string', default: '2000' } },
@@ -133,14 +134,6 @@ async function timeFloor(codes: string[], floor: (text: string) => number): Prom
   }
   if (sink < 0) throw new Error('unreachable');
   return performance.now() - start;
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1
-    ? (sorted[middle] ?? 0)
-    : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
 }
 
 async function main(): Promise<void> {

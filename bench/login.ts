@@ -17,43 +17,20 @@
 
 import { parseArgs } from 'node:util';
 
-import { Tarvelion } from '../src/app/Tarvelion';
-import type { BareClient } from './bareClient';
-import {
-  appLogin,
-  bareLogin,
-  host,
-  setUpBare,
-  setUpPhone,
-  SimProcess,
-  type Sample,
-} from './loginWorld';
+import { appLogin, bareLogin, host, withLoginWorld, type Sample } from './loginWorld';
+import { median } from './stats';
 
 const warmUps = 3;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1
-    ? (sorted[middle] ?? 0)
-    : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
-}
 
 async function main(): Promise<void> {
   const { values } = parseArgs({ options: { logins: { type: 'string', default: '20' } } });
   const count = Math.max(1, Number.parseInt(values.logins, 10) || 20);
-  const sim = await SimProcess.start();
-  let phone: Awaited<ReturnType<typeof setUpPhone>> | null = null;
-  let bare: BareClient | null = null;
-  try {
-    phone = await setUpPhone(sim);
-    bare = await setUpBare(sim);
-    const client = bare;
+  await withLoginWorld(async (sim, phone, client) => {
     const app: Sample[] = [];
     const floor: Sample[] = [];
     const frames: Sample[] = [];
     const runs: (() => Promise<Sample>)[] = [
-      () => appLogin(sim, phone as NonNullable<typeof phone>),
+      () => appLogin(sim, phone),
       () => bareLogin(sim, client, true),
       () => bareLogin(sim, client, false),
     ];
@@ -72,12 +49,7 @@ async function main(): Promise<void> {
     }
     const sessions = await sim.request<number>('sessions');
     report(count, app, floor, frames, sessions);
-  } finally {
-    bare?.close();
-    phone?.remove();
-    Tarvelion._resetForTests();
-    await sim.stop();
-  }
+  });
 }
 
 function report(

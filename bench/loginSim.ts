@@ -4,6 +4,7 @@
 // showing login codes. It ends with its parent.
 
 import { demoScenario, startSim, type JsonObject } from '../sim/index';
+import { serveParent, toParent } from './companyProcess';
 
 export const benchCompanyId = 12;
 export const benchUserId = 42;
@@ -38,10 +39,6 @@ async function main(): Promise<void> {
   scenario.policies = { ...scenario.policies, authentication: [['pin']] };
   const sim = await startSim({ companies: [{ host, scenario, ssdpPort: 0 }] });
   const server = sim.company(benchCompanyId);
-  const send = (message: unknown): void => {
-    process.send?.(message);
-  };
-
   const handle = async (request: SimRequest): Promise<unknown> => {
     switch (request.op) {
       case 'register': {
@@ -76,19 +73,7 @@ async function main(): Promise<void> {
     }
   };
 
-  process.on('message', (request: SimRequest) => {
-    handle(request).then(
-      (result) => {
-        send({ id: request.id, result });
-      },
-      (error: unknown) => {
-        send({ id: request.id, error: String(error) });
-      },
-    );
-  });
-  process.on('disconnect', () => {
-    void sim.stop().finally(() => process.exit(0));
-  });
+  serveParent(handle, () => sim.stop());
   const ssdp = server.computer.ssdp;
   if (ssdp === null) throw new Error('the computer has no SSDP listener');
   const ready: SimReady = {
@@ -99,7 +84,7 @@ async function main(): Promise<void> {
     facade: sim.pki.facade.cert,
     ssdp: { host: ssdp.host, port: ssdp.port },
   };
-  send(ready);
+  toParent(ready);
 }
 
 if (process.send !== undefined) void main();

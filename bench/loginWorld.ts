@@ -2,7 +2,6 @@
 // with a PIN (the app, driven through its home and status screens), and a bare client of the
 // same company; one login of either, timed from the code to the verdict.
 
-import { fork, type ChildProcess } from 'node:child_process';
 import { performance } from 'node:perf_hooks';
 
 import { WebSocket } from 'ws';
@@ -22,6 +21,7 @@ import type { PerformanceModule } from '../src/platform/performance';
 import { installNativeModules } from '../src/platform/registry';
 import { HomeContainerDouble } from '../src/ui/testing/HomeContainerDouble';
 import { BareClient, type BareIdentity } from './bareClient';
+import { CompanyProcess } from './companyProcess';
 import {
   benchAccountId,
   benchCompanyId,
@@ -29,6 +29,7 @@ import {
   type Identity,
   type SimReady,
 } from './loginSim';
+import { cpuMs, until } from './stats';
 
 export const pin = '246810';
 export const host = '127.0.0.18';
@@ -48,67 +49,10 @@ export interface Sample {
 }
 
 /** The company's process and its requests. */
-export class SimProcess {
-  private next = 1;
-  private readonly pending = new Map<
-    number,
-    (answer: { result?: unknown; error?: string }) => void
-  >();
+export type SimProcess = CompanyProcess<SimReady>;
 
-  private constructor(
-    private readonly child: ChildProcess,
-    readonly ready: SimReady,
-  ) {
-    child.on('message', (message: { id?: number; result?: unknown; error?: string }) => {
-      if (message.id === undefined) return;
-      this.pending.get(message.id)?.(message);
-      this.pending.delete(message.id);
-    });
-  }
-
-  static start(): Promise<SimProcess> {
-    const child = fork(new URL('./loginSim.ts', import.meta.url).pathname, [host], {
-      execArgv: ['--import', 'tsx'],
-      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
-    });
-    return new Promise((resolve, reject) => {
-      child.once('error', reject);
-      child.once('exit', (code) => {
-        reject(new Error(`the company process ended (${String(code)})`));
-      });
-      child.on('message', (message: { type?: string }) => {
-        if (message.type === 'ready') resolve(new SimProcess(child, message as SimReady));
-      });
-    });
-  }
-
-  async request<T>(op: string, fields: Record<string, unknown> = {}): Promise<T> {
-    const id = this.next++;
-    const answer = await new Promise<{ result?: unknown; error?: string }>((resolve) => {
-      this.pending.set(id, resolve);
-      this.child.send({ id, op, ...fields });
-    });
-    if (answer.error !== undefined) throw new Error(answer.error);
-    return answer.result as T;
-  }
-
-  async stop(): Promise<void> {
-    await this.request('stop').catch(() => undefined);
-    this.child.disconnect();
-  }
-}
-
-export async function until(condition: () => boolean, timeoutMs = 10_000): Promise<void> {
-  const end = Date.now() + timeoutMs;
-  while (!condition()) {
-    if (Date.now() > end) throw new Error('condition not met in time');
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
-}
-
-export function cpuMs(since: NodeJS.CpuUsage): number {
-  const used = process.cpuUsage(since);
-  return (used.user + used.system) / 1000;
+function startLoginSim(): Promise<SimProcess> {
+  return CompanyProcess.start<SimReady>(new URL('./loginSim.ts', import.meta.url), [host]);
 }
 
 /** The phone: registered with the company as a finished registration leaves it. */
@@ -195,6 +139,30 @@ export async function setUpPhone(sim: SimProcess): Promise<{
       dir.remove();
     },
   };
+}
+
+export type Phone = Awaited<ReturnType<typeof setUpPhone>>;
+
+/**
+ * Runs `run` with the company process, the registered phone and the bare client, and takes all
+ * of them down afterwards, also when it throws.
+ */
+export async function withLoginWorld<T>(
+  run: (sim: SimProcess, phone: Phone, bare: BareClient) => Promise<T>,
+): Promise<T> {
+  const sim = await startLoginSim();
+  let phone: Phone | null = null;
+  let bare: BareClient | null = null;
+  try {
+    phone = await setUpPhone(sim);
+    bare = await setUpBare(sim);
+    return await run(sim, phone, bare);
+  } finally {
+    bare?.close();
+    phone?.remove();
+    Tarvelion._resetForTests();
+    await sim.stop();
+  }
 }
 
 /** A second device of the same company for the bare client: its own TLS identity and keys. */

@@ -12,12 +12,10 @@
 import { parseArgs } from 'node:util';
 import { getHeapSpaceStatistics } from 'node:v8';
 
-import { Tarvelion } from '../src/app/Tarvelion';
 import { LogRecord } from '../src/core/LogRecord';
 import { services } from '../src/core/services';
 import type { TokenInstance } from '../src/engine/instance/TokenInstance';
-import type { BareClient } from './bareClient';
-import { appLogin, bareLogin, setUpBare, setUpPhone, SimProcess } from './loginWorld';
+import { appLogin, bareLogin, withLoginWorld } from './loginWorld';
 import { benchCompanyId } from './loginSim';
 
 const warmUps = 5;
@@ -59,12 +57,7 @@ function queued(): { entries: number; bytes: number } {
 async function main(): Promise<void> {
   const { values } = parseArgs({ options: { logins: { type: 'string', default: '1000' } } });
   const count = Math.max(1, Number.parseInt(values.logins, 10) || 1000);
-  const sim = await SimProcess.start();
-  let phone: Awaited<ReturnType<typeof setUpPhone>> | null = null;
-  let bare: BareClient | null = null;
-  try {
-    phone = await setUpPhone(sim);
-    bare = await setUpBare(sim);
+  await withLoginWorld(async (sim, phone, bare) => {
     const instance = phone.token.m_tokens.get(benchCompanyId) as TokenInstance | undefined;
     if (instance === undefined) throw new Error('the phone has no company instance');
     const holders = (): string => {
@@ -107,12 +100,7 @@ async function main(): Promise<void> {
       "goal: the app's growth under 1 MB",
     ];
     process.stdout.write(`${lines.join('\n')}\n`);
-  } finally {
-    bare?.close();
-    phone?.remove();
-    Tarvelion._resetForTests();
-    await sim.stop();
-  }
+  });
 }
 
 await main();

@@ -11,7 +11,6 @@
 // start is a fresh one: the platform (keychain, key store, sockets) is made anew over the same
 // data folder, so nothing is read from a cache of the start before.
 
-import { fork, type ChildProcess } from 'node:child_process';
 import { performance } from 'node:perf_hooks';
 import { parseArgs } from 'node:util';
 
@@ -33,7 +32,9 @@ import {
   temporaryDataDir,
   type NodePlatform,
 } from '../src/platform/node/platform';
+import { CompanyProcess } from './companyProcess';
 import type { Identity, StartupSimReady } from './startupSim';
+import { cpuMs, median, until } from './stats';
 
 const warmUps = 1;
 const deviceProfile = { uniqueId: 'startup-bench-phone', wifiIp: null };
@@ -53,54 +54,12 @@ interface StoredCompany {
 }
 
 /** The companies' process and its requests. */
-class SimProcess {
-  private next = 1;
-  private readonly pending = new Map<
-    number,
-    (answer: { result?: unknown; error?: string }) => void
-  >();
+type SimProcess = CompanyProcess<StartupSimReady>;
 
-  private constructor(
-    private readonly child: ChildProcess,
-    readonly ready: StartupSimReady,
-  ) {
-    child.on('message', (message: { id?: number; result?: unknown; error?: string }) => {
-      if (message.id === undefined) return;
-      this.pending.get(message.id)?.(message);
-      this.pending.delete(message.id);
-    });
-  }
-
-  static start(count: number): Promise<SimProcess> {
-    const child = fork(new URL('./startupSim.ts', import.meta.url).pathname, [String(count)], {
-      execArgv: ['--import', 'tsx'],
-      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
-    });
-    return new Promise((resolve, reject) => {
-      child.once('error', reject);
-      child.once('exit', (code) => {
-        reject(new Error(`the company process ended (${String(code)})`));
-      });
-      child.on('message', (message: { type?: string }) => {
-        if (message.type === 'ready') resolve(new SimProcess(child, message as StartupSimReady));
-      });
-    });
-  }
-
-  async request<T>(op: string, fields: Record<string, unknown> = {}): Promise<T> {
-    const id = this.next++;
-    const answer = await new Promise<{ result?: unknown; error?: string }>((resolve) => {
-      this.pending.set(id, resolve);
-      this.child.send({ id, op, ...fields });
-    });
-    if (answer.error !== undefined) throw new Error(answer.error);
-    return answer.result as T;
-  }
-
-  async stop(): Promise<void> {
-    await this.request('stop').catch(() => undefined);
-    this.child.disconnect();
-  }
+function startStartupSim(count: number): Promise<SimProcess> {
+  return CompanyProcess.start<StartupSimReady>(new URL('./startupSim.ts', import.meta.url), [
+    String(count),
+  ]);
 }
 
 // --- when the app's connections are handshaken ---
@@ -114,27 +73,6 @@ let onConnected: (companyId: number) => void = () => undefined;
     if (event === 'connectionState' && payload === true) onConnected(this.company_id);
     emit.call(this, event, payload);
   };
-}
-
-async function until(condition: () => boolean, timeoutMs = 20_000): Promise<void> {
-  const end = Date.now() + timeoutMs;
-  while (!condition()) {
-    if (Date.now() > end) throw new Error('condition not met in time');
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1
-    ? (sorted[middle] ?? 0)
-    : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
-}
-
-function cpuMs(since: NodeJS.CpuUsage): number {
-  const used = process.cpuUsage(since);
-  return (used.user + used.system) / 1000;
 }
 
 function installPlatform(dataDir: string, ca: string): NodePlatform {
@@ -171,7 +109,7 @@ async function setUpPhone(
   for (const { companyId, host, port } of sim.ready.companies) {
     const first = new TokenInstance(companyId, true);
     await first.start([{ host, port }]);
-    await until(() => first.isConnected() && first.connection?.ready === true);
+    await until(() => first.isConnected() && first.connection?.ready === true, 20_000);
     const tokenId = Number(first.data.token.id);
     first.stop();
     const registered = await sim.request<{ company: Identity; user: Identity }>('register', {
@@ -333,7 +271,7 @@ interface Row {
 }
 
 async function measure(count: number, starts: number): Promise<Row> {
-  const sim = await SimProcess.start(count);
+  const sim = await startStartupSim(count);
   let phone: Awaited<ReturnType<typeof setUpPhone>> | null = null;
   try {
     phone = await setUpPhone(sim);

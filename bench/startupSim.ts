@@ -4,6 +4,7 @@
 // parent.
 
 import { createTestPki, demoScenario, startSim } from '../sim/index';
+import { serveParent, toParent } from './companyProcess';
 
 /** Company ids and hosts: the i-th company (from 0) is `firstCompanyId + i` on 127.0.0.(100 + i). */
 export const firstCompanyId = 100;
@@ -34,10 +35,6 @@ async function main(): Promise<void> {
   const pki = await createTestPki();
   const server = await pki.issueServer(plans.map((plan) => plan.host));
   const sim = await startSim({ pki: { ...pki, server }, companies: plans });
-  const send = (message: unknown): void => {
-    process.send?.(message);
-  };
-
   const handle = async (request: StartupSimRequest): Promise<unknown> => {
     switch (request.op) {
       case 'register': {
@@ -57,19 +54,7 @@ async function main(): Promise<void> {
     }
   };
 
-  process.on('message', (request: StartupSimRequest) => {
-    handle(request).then(
-      (result) => {
-        send({ id: request.id, result });
-      },
-      (error: unknown) => {
-        send({ id: request.id, error: String(error) });
-      },
-    );
-  });
-  process.on('disconnect', () => {
-    void sim.stop().finally(() => process.exit(0));
-  });
+  serveParent(handle, () => sim.stop());
   const ready: StartupSimReady = {
     type: 'ready',
     companies: sim.companies.map((server) => ({
@@ -80,7 +65,7 @@ async function main(): Promise<void> {
     ca: sim.pki.ca.cert,
     facade: sim.pki.facade.cert,
   };
-  send(ready);
+  toParent(ready);
 }
 
 if (process.send !== undefined) void main();

@@ -8,7 +8,6 @@ import {
   startSim,
   type CompanyServer,
   type DeviceState,
-  type JsonObject,
   type Scenario,
   type Sim,
   type TestPki,
@@ -16,17 +15,16 @@ import {
 import type { ConfirmButton } from '../src/core/facade/overlayRecords';
 import { resetBuildSettings } from '../src/core/buildSettings';
 import { Tarvelion } from '../src/app/Tarvelion';
-import { CryptoStore } from '../src/device/CryptoStore';
 import { Keychain } from '../src/device/Keychain';
 import { ActionFlow } from '../src/engine/flows/ActionFlow';
-import { pinEnrolmentPayload } from '../src/engine/testing/pinEnrolmentPayload';
 import { Token } from '../src/engine/Token';
 import { TokenInstance } from '../src/engine/instance/TokenInstance';
 import { Navigation } from '../src/platform/navigation';
 import type { NodeSecurity } from '../src/platform/node/security';
 import { installTestPhone, type TestPhone } from '../src/platform/node/testPhone';
 import { HomeContainerDouble } from '../src/ui/testing/HomeContainerDouble';
-import { accountId, installPhoneSecurity, until, userId } from './companyWorld';
+import { installPhoneSecurity, until, userId } from './companyWorld';
+import { bootApp, registerAt } from './loginWorld';
 
 export const pin = '246810';
 export { accountId, clientId, companyId, until, userId } from './companyWorld';
@@ -65,53 +63,6 @@ function topConfirm(): (ShownConfirm & { componentId: string }) | null {
   return { ...(overlay.props as unknown as ShownConfirm), componentId: overlay.componentId };
 }
 
-/** The company record, keys and PIN a finished registration leaves for the company. */
-async function register(pki: TestPki, server: CompanyServer, scenario: Scenario): Promise<void> {
-  const companyId = scenario.companyId;
-  // The first handshake hands out the TLS identity and names the token.
-  const first = new TokenInstance(companyId, true);
-  await first.start([{ host: server.host, port: server.port }]);
-  await until(() => first.isConnected() && first.connection?.ready === true);
-  const tokenId = Number(first.data.token.id);
-  first.stop();
-
-  const device = server.state.devices.get(tokenId);
-  if (device === undefined) throw new Error('the company does not know the phone');
-  const companyIdentity = await pki.issueClient(`company-${String(companyId)}-${String(tokenId)}`);
-  const userIdentity = await pki.issueClient(`user-${String(companyId)}-${String(userId)}`);
-  await CryptoStore.setUserCertificate(
-    companyId,
-    'company',
-    companyIdentity.cert,
-    companyIdentity.key,
-    '',
-  );
-  await CryptoStore.setUserCertificate(companyId, 'user', userIdentity.cert, userIdentity.key, '');
-  await CryptoStore.setUserCertificate(companyId, 'facade', pki.facade.cert, '', '');
-  device.companyCert = companyIdentity.cert;
-  device.userCert = userIdentity.cert;
-  device.userId = userId;
-  device.accountIds = [accountId];
-
-  const user = scenario.users.find((seed) => seed.id === userId);
-  const account = user?.accounts.find((seed) => seed.id === accountId);
-  if (user === undefined || account === undefined) throw new Error('no such account');
-  first.data.company.name = scenario.name;
-  first.data.company.registered = Math.floor(Date.now() / 1000);
-  first.data.user = {
-    id: userId,
-    name: user.name,
-    surname: user.surname,
-    fullname: `${user.name} ${user.surname}`,
-  };
-  first.data.accounts = { [String(accountId)]: server.state.accountRecord(account) as never };
-  await first.data.flush();
-
-  const enrolment = await pinEnrolmentPayload({ tokenId, userId, accountId }, pin);
-  server.multifactor.enrolment(device, enrolment as unknown as JsonObject);
-  if (!device.factors.has('pin')) throw new Error('the PIN was not enrolled');
-}
-
 /** The companies (the demo company by default), each on its own host. */
 export async function startFlowWorld(
   pki: TestPki,
@@ -130,16 +81,12 @@ export async function startFlowWorld(
     wifiIp: '127.0.0.1',
   });
   const security = installPhoneSecurity(phone, pki);
-  Tarvelion._resetForTests();
-  Navigation.reset();
-  Tarvelion.s_is_started = true;
-  Tarvelion.s_is_running = true;
-  Tarvelion.s_tasks.add(Tarvelion.Timer);
-  Tarvelion.Timer.start();
-  const home = new HomeContainerDouble().mount();
+  const home = bootApp();
 
   for (const scenario of scenarios) {
-    await register(pki, sim.company(scenario.companyId), scenario);
+    await registerAt(pki, sim.company(scenario.companyId), scenario, {
+      userCn: `user-${String(scenario.companyId)}-${String(userId)}`,
+    });
   }
   await Keychain.save(
     'companies',

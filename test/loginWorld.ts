@@ -74,6 +74,79 @@ export function loginScenario(): Scenario {
   return scenario;
 }
 
+/** The app as launched: its state reset, the timer running, the home screen mounted. */
+export function bootApp(): HomeContainerDouble {
+  Tarvelion._resetForTests();
+  Navigation.reset();
+  Tarvelion.s_is_started = true;
+  Tarvelion.s_is_running = true;
+  Tarvelion.s_tasks.add(Tarvelion.Timer);
+  Tarvelion.Timer.start();
+  return new HomeContainerDouble().mount();
+}
+
+/**
+ * The company record, keys and PIN a finished registration leaves for the scenario's company:
+ * the first handshake hands out the TLS identity and names the token, the rest is set by hand.
+ * `offline` also writes the scenario's offline policies into the record.
+ */
+export async function registerAt(
+  pki: TestPki,
+  server: CompanyServer,
+  scenario: Scenario,
+  options: { userCn: string; offline?: boolean },
+): Promise<{ tokenId: number; device: DeviceState }> {
+  const companyId = scenario.companyId;
+  const first = new TokenInstance(companyId, true);
+  await first.start([{ host: server.host, port: server.port }]);
+  await until(() => first.isConnected() && first.connection?.ready === true);
+  const tokenId = Number(first.data.token.id);
+  first.stop();
+
+  // What the registration leaves: the company and user keys, the facade's certificate...
+  const device = server.state.devices.get(tokenId);
+  if (device === undefined) throw new Error('the company does not know the phone');
+  const companyIdentity = await pki.issueClient(`company-${String(companyId)}-${String(tokenId)}`);
+  const userIdentity = await pki.issueClient(options.userCn);
+  await CryptoStore.setUserCertificate(
+    companyId,
+    'company',
+    companyIdentity.cert,
+    companyIdentity.key,
+    '',
+  );
+  await CryptoStore.setUserCertificate(companyId, 'user', userIdentity.cert, userIdentity.key, '');
+  await CryptoStore.setUserCertificate(companyId, 'facade', pki.facade.cert, '', '');
+  device.companyCert = companyIdentity.cert;
+  device.userCert = userIdentity.cert;
+  device.userId = userId;
+  device.accountIds = [accountId];
+
+  // ... the company record as the registration and the first sync wrote it ...
+  const user = scenario.users.find((seed) => seed.id === userId);
+  const account = user?.accounts.find((seed) => seed.id === accountId);
+  if (user === undefined || account === undefined) throw new Error('no such account');
+  first.data.company.name = scenario.name;
+  first.data.company.registered = Math.floor(Date.now() / 1000);
+  first.data.user = {
+    id: userId,
+    name: user.name,
+    surname: user.surname,
+    fullname: `${user.name} ${user.surname}`,
+  };
+  first.data.accounts = { [String(accountId)]: server.state.accountRecord(account) as never };
+  if (options.offline === true) {
+    first.data.offline = { ...first.data.offline, policies: scenario.offline?.policies ?? [] };
+  }
+  await first.data.flush();
+
+  // ... and the PIN, enrolled at the company.
+  const enrolment = await pinEnrolmentPayload({ tokenId, userId, accountId }, pin);
+  server.multifactor.enrolment(device, enrolment as unknown as JsonObject);
+  if (!device.factors.has('pin')) throw new Error('the PIN was not enrolled');
+  return { tokenId, device };
+}
+
 /** The phone's half of a registration: the company's TLS identity, then the rest by hand. */
 export async function startLoginWorld(
   pki: TestPki,
@@ -92,62 +165,13 @@ export async function startLoginWorld(
     ssdpDestination: { host: ssdp.host, port: ssdp.port },
   });
   const security = installPhoneSecurity(phone, pki);
-  Tarvelion._resetForTests();
-  Navigation.reset();
-  Tarvelion.s_is_started = true;
-  Tarvelion.s_is_running = true;
-  Tarvelion.s_tasks.add(Tarvelion.Timer);
-  Tarvelion.Timer.start();
-  const home = new HomeContainerDouble().mount();
-
-  // The first handshake hands out the TLS identity and names the token.
-  const first = new TokenInstance(companyId, true);
-  await first.start([{ host: server.host, port: server.port }]);
-  await until(() => first.isConnected() && first.connection?.ready === true);
-  const tokenId = Number(first.data.token.id);
-  first.stop();
-
-  // What the registration leaves: the company and user keys, the facade's certificate...
-  const device = server.state.devices.get(tokenId);
-  if (device === undefined) throw new Error('the company does not know the phone');
-  const companyIdentity = await pki.issueClient(`company-${String(companyId)}-${String(tokenId)}`);
-  const userIdentity = await pki.issueClient(`user-${String(userId)}`);
-  await CryptoStore.setUserCertificate(
-    companyId,
-    'company',
-    companyIdentity.cert,
-    companyIdentity.key,
-    '',
-  );
-  await CryptoStore.setUserCertificate(companyId, 'user', userIdentity.cert, userIdentity.key, '');
-  await CryptoStore.setUserCertificate(companyId, 'facade', pki.facade.cert, '', '');
-  device.companyCert = companyIdentity.cert;
-  device.userCert = userIdentity.cert;
-  device.userId = userId;
-  device.accountIds = [accountId];
-
-  // ... the company record as the registration and the first sync wrote it ...
+  const home = bootApp();
   const scenario = options.scenario ?? loginScenario();
-  const user = scenario.users.find((seed) => seed.id === userId);
-  const account = user?.accounts.find((seed) => seed.id === accountId);
-  if (user === undefined || account === undefined) throw new Error('no such account');
-  first.data.company.name = scenario.name;
-  first.data.company.registered = Math.floor(Date.now() / 1000);
-  first.data.user = {
-    id: userId,
-    name: user.name,
-    surname: user.surname,
-    fullname: `${user.name} ${user.surname}`,
-  };
-  first.data.accounts = { [String(accountId)]: server.state.accountRecord(account) as never };
-  first.data.offline = { ...first.data.offline, policies: scenario.offline?.policies ?? [] };
-  await first.data.flush();
+  const { tokenId, device } = await registerAt(pki, server, scenario, {
+    userCn: `user-${String(userId)}`,
+    offline: true,
+  });
   await Keychain.save('companies', [companyId]);
-
-  // ... and the PIN, enrolled at the company.
-  const enrolment = await pinEnrolmentPayload({ tokenId, userId, accountId }, pin);
-  server.multifactor.enrolment(device, enrolment as unknown as JsonObject);
-  if (!device.factors.has('pin')) throw new Error('the PIN was not enrolled');
   await Keychain.save('pin_verifications', {});
 
   const token = await Token.start();

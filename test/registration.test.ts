@@ -22,11 +22,11 @@ import { TokenInstance } from '../src/engine/instance/TokenInstance';
 import { createKeyVault } from '../src/platform/node/keyVault';
 import { codes } from '../src/engine/testing/codes';
 import { Token } from '../src/engine/Token';
-import { Navigation } from '../src/platform/navigation';
 import type { NodeSecurity } from '../src/platform/node/security';
 import { installTestPhone, type TestPhone } from '../src/platform/node/testPhone';
-import { HomeContainerDouble } from '../src/ui/testing/HomeContainerDouble';
+import type { HomeContainerDouble } from '../src/ui/testing/HomeContainerDouble';
 import { accountId, companyId, installPhoneSecurity, until, userId } from './companyWorld';
+import { bootApp } from './loginWorld';
 
 // The test PKI's server certificate names 127.0.0.1 to .20; each server takes a port of its own.
 const hosts = ['127.0.0.5', '127.0.0.6'];
@@ -57,13 +57,7 @@ afterAll(async () => {
 });
 
 function boot(): void {
-  Tarvelion._resetForTests();
-  Navigation.reset();
-  Tarvelion.s_is_started = true;
-  Tarvelion.s_is_running = true;
-  Tarvelion.s_tasks.add(Tarvelion.Timer);
-  Tarvelion.Timer.start();
-  home = new HomeContainerDouble().mount();
+  home = bootApp();
 }
 
 beforeEach(() => {

@@ -2,15 +2,25 @@
 // bridge, over a real WebSocket to a device host on loopback, so that the page's proxies can't
 // drift from the modules behind them.
 
+import { createTestPki } from '../../sim/pki/testPki';
+import { attestationContract } from './attestation.contract';
+import { biometricsContract } from './biometrics.contract';
 import { cryptoStoreContract } from './cryptoStore.contract';
 import { databaseContract } from './database.contract';
 import { deviceContract } from './device.contract';
 import { keychainContract } from './keychain.contract';
+import { httpsContract } from './https.contract';
 import { keyValueContract } from './keyValue.contract';
+import { locationContract } from './location.contract';
 import { createNodePlatform, temporaryDataDir, type NodePlatform } from './node/platform';
 import { closedLoopbackPort, startTestBridge } from './node/testBridge';
+import { startTestHttpServer, type TestHttpServer } from './node/testHttpServer';
+import { startTestUdpListener, type TestUdpListener } from './node/testUdpListener';
+import { pushNotificationsContract } from './pushNotifications.contract';
 import type { NativeModules } from './registry';
 import { secureSocketContract } from './secureSocket.contract';
+import { ssdpContract } from './ssdp.contract';
+import { vibrationContract } from './vibration.contract';
 
 interface Runtime {
   modules: Partial<NativeModules>;
@@ -80,5 +90,58 @@ describe.each([
   });
   describe('secureSocket', () => {
     secureSocketContract(module('secureSocket'), () => closedPort);
+  });
+  describe('biometrics', () => {
+    biometricsContract(module('biometrics'), () => runtime.platform.security.biometrics);
+  });
+  describe('https', () => {
+    let server: TestHttpServer;
+    beforeAll(async () => {
+      const pki = await createTestPki();
+      server = await startTestHttpServer(
+        ({ method, path, body }) => ({
+          status: path === '/missing' ? 404 : 200,
+          body: `${method} ${path} ${body}`,
+        }),
+        pki.server,
+      );
+    });
+    beforeEach(async () => {
+      server.requests.length = 0;
+      runtime.platform.security.network.setExtraRoots([(await createTestPki()).ca.cert]);
+    });
+    afterAll(() => server.close());
+    httpsContract(
+      module('https'),
+      () => server,
+      () => closedPort,
+    );
+  });
+  describe('location', () => {
+    locationContract(module('location'), () => runtime.platform.location);
+  });
+  describe('ssdp', () => {
+    let listener: TestUdpListener;
+    beforeEach(async () => {
+      listener = await startTestUdpListener();
+    });
+    afterEach(() => listener.close());
+    ssdpContract(
+      module('ssdp'),
+      () => runtime.platform.ssdp,
+      () => listener,
+    );
+  });
+  describe('pushNotifications', () => {
+    pushNotificationsContract(
+      module('pushNotifications'),
+      () => runtime.platform.pushNotifications,
+    );
+  });
+  describe('attestation', () => {
+    attestationContract(module('attestation'), () => runtime.platform.attestation);
+  });
+  describe('vibration', () => {
+    vibrationContract(module('vibration'), () => runtime.platform.vibration);
   });
 });

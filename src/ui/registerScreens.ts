@@ -5,6 +5,7 @@ import type { ComponentType } from 'react';
 
 import { Navigation } from '../platform/navigation';
 import { HelpContainer } from './help/HelpContainer';
+import { HomeRoot } from './home/HomeRoot';
 import { ConfirmContainer } from './overlays/ConfirmContainer';
 import { PopupContainer } from './overlays/PopupContainer';
 import { screenPlaceholder } from './ScreenPlaceholder';
@@ -32,7 +33,7 @@ type Screen = ComponentType<any>;
 
 /** The screen of each name. */
 export const screens: Readonly<Record<ScreenName, Screen>> = {
-  Home: screenPlaceholder('Home'),
+  Home: HomeRoot,
   Camera: screenPlaceholder('Camera'),
   Account: screenPlaceholder('Account'),
   Companies: screenPlaceholder('Companies'),
