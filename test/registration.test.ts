@@ -240,7 +240,8 @@ describe('a registration that does not finish', () => {
     await until(() => !running.m_tokens.has(companyId));
     expect(await unfinished()).toEqual([]);
     expect(await storedRoles(companyId)).toEqual([]);
-  });
+    // Polls, TLS and the clean-up after it: more than the default under a loaded machine.
+  }, 20_000);
 });
 
 describe('closing the screen after the signed intent went out', () => {

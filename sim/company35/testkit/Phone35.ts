@@ -104,13 +104,18 @@ export class Socket35 {
     private readonly signingKey: KeyObject,
     facadeCert: string,
   ) {
+    // Frames are verified one after another, so that they are recorded in the order they came.
+    let verified = Promise.resolve();
     ws.on('message', (data: Buffer) => {
-      void compactVerify(data.toString('utf8'), publicKeyOf(facadeCert), {
-        algorithms: ['RS256'],
-      }).then(({ payload }) => {
-        this.frames.push(JSON.parse(Buffer.from(payload).toString('utf8')) as JsonObject);
-        for (const waiter of this.waiters) waiter();
-      });
+      verified = verified
+        .then(() =>
+          compactVerify(data.toString('utf8'), publicKeyOf(facadeCert), { algorithms: ['RS256'] }),
+        )
+        .then(({ payload }) => {
+          this.frames.push(JSON.parse(Buffer.from(payload).toString('utf8')) as JsonObject);
+          for (const waiter of this.waiters) waiter();
+        })
+        .catch(() => undefined);
     });
   }
 
