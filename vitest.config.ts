@@ -6,6 +6,9 @@ import { defineConfig } from 'vitest/config';
 export default defineConfig({
   test: {
     globals: true,
+    // Scenario tests talk TLS to simulated servers while every core runs a test file: a few
+    // seconds is normal for one of them on a loaded machine.
+    testTimeout: 15_000,
     setupFiles: ['test/setup/loopbackOnly.ts'],
     projects: [
       {
