@@ -135,7 +135,11 @@ describe('the popup card', () => {
     const verticalScale = phone.height / 812;
     const expected = heights.reduce((sum, height) => sum + height, 0);
     const height = await card.evaluate((element) => element.getBoundingClientRect().height);
-    expect(height).toBeCloseTo(expected + 4 * 20 * scale + 40 * verticalScale, 0);
+    // The caption's top margin, two margins per paragraph, the buttons' bottom margin.
+    expect(height).toBeCloseTo(expected + (2 + 2 * 2) * 20 * scale + 40 * verticalScale, 0);
+    const buttons = await box(page, 'popup-buttons');
+    const cardBox = await box(page, 'popup-card');
+    expect(buttons.y + buttons.height).toBeLessThanOrEqual(cardBox.y + cardBox.height + 0.5);
   }, 60_000);
 });
 

@@ -130,7 +130,12 @@ export class PopupContainer extends Component<PopupProps, PopupState> implements
     const imagesHeight = content
       .filter(isImageItem)
       .reduce((sum, item) => sum + (item.size.height * imageWidth) / item.size.width, 0);
-    const cardHeight = this.state.height + imagesHeight + 4 * scale(margin) + verticalScale(40);
+    // The caption's top margin, each paragraph's margin above and below (one paragraph at the
+    // least) and the buttons' bottom margin: counting only one paragraph's margins pushed the
+    // buttons of a longer popup out of its card.
+    const paragraphs = content.filter((item) => typeof item === 'string').length;
+    const margins = (2 + 2 * Math.max(1, paragraphs)) * scale(margin);
+    const cardHeight = this.state.height + imagesHeight + margins + verticalScale(40);
     // Templates come from several callers; an absent record counts as no options.
     const options = template.options as Partial<PopupTemplate['options']> | undefined;
     const sticky = options?.['sticky-buttons'] ?? false;
