@@ -231,10 +231,8 @@ describe('a registration that does not finish', () => {
     const done = running.isTarvelionQR(registrationCode(), null);
     await until(() => service.received.length > before + 2);
     // The registration's 300 s pass at once.
-    vi.useFakeTimers({ toFake: ['Date'] });
-    vi.setSystemTime(Date.now() + 300_000);
+    RegistrationFlow.s_run!.flow.s_timeout.end = Date.now();
     await done;
-    vi.useRealTimers();
     service.answerPending(0);
     expect(home.Status.result).toMatchObject({ ok: false, error: 'registration_pending' });
     await until(() => !running.m_tokens.has(companyId));

@@ -36,7 +36,12 @@ export class FlowTrace {
 
   private then(call: (id: string) => Promise<unknown>): void {
     this.calls = this.calls.then(async (id) => {
-      if (id !== null) await call(id).catch(() => undefined);
+      if (id === null) return id;
+      try {
+        await call(id);
+      } catch {
+        // The module may have gone since the trace started (a phone shutting down).
+      }
       return id;
     });
   }
