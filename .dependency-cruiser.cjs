@@ -68,14 +68,14 @@ module.exports = {
       name: 'screens-use-only-screen-services',
       comment:
         'Screens reach native modules only through the device wrappers (Device, CryptoStore) ' +
-        'and the screen services of src/platform (navigation, alerts, app state, links, ' +
-        'vibration), plus the shared types, events and errors.',
+        'and the screen services of src/platform (navigation, alerts, app state, links, map view, ' +
+        'vibration, back key, splash screen, camera view), plus the shared types, events and errors.',
       severity: 'error',
       from: { path: room('ui'), pathNot: notTest },
       to: {
         path: room('platform'),
         pathNot:
-          '^src/platform/(navigation|alerts|appState|linking|vibration|Emitter|errors|settle|types)\\.ts$',
+          '^src/platform/(navigation|alerts|appState|linking|vibration|backKey|splashScreen|mapView|camera|Emitter|errors|settle|types)\\.ts$',
       },
     },
     {

@@ -1,5 +1,7 @@
-// The browser build of the app: react-native served by react-native-web, into dist/ for the
-// device host to serve.
+// The browser build of the app: react-native served by react-native-web (with the page's own
+// status bar, src/platform/web/reactNative.ts), into dist/ for the device host to serve.
+import { fileURLToPath } from 'node:url';
+
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 
@@ -7,7 +9,13 @@ export default defineConfig({
   plugins: [react()],
   define: { global: 'globalThis', __DEV__: 'false' },
   resolve: {
-    alias: { 'react-native': 'react-native-web' },
+    alias: [
+      {
+        find: /^react-native$/,
+        replacement: fileURLToPath(new URL('src/platform/web/reactNative.ts', import.meta.url)),
+      },
+      { find: /^react-native\/(.*)$/, replacement: 'react-native-web/$1' },
+    ],
     extensions: ['.web.tsx', '.web.ts', '.web.js', '.tsx', '.ts', '.mjs', '.js', '.jsx', '.json'],
   },
   // One bundle of the whole app: the page loads it once, from the host on this machine.

@@ -11,7 +11,7 @@ import {
   createHmac,
   createPrivateKey,
   generateKeyPairSync,
-  pbkdf2,
+  hkdfSync,
   publicEncrypt,
   randomBytes,
   scrypt,
@@ -28,7 +28,6 @@ import { WebSocket } from 'ws';
 type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
 type JsonObject = Record<string, Json>;
 
-const pbkdf2Async = promisify(pbkdf2);
 /** The phone's PIN check: a salted scrypt hash of the typed PIN (docs/protocol.md). */
 const pinCheckParameters = { N: 16384, r: 8, p: 1, maxmem: 64 * 1024 * 1024 };
 const scryptAsync = promisify(scrypt) as (
@@ -83,10 +82,12 @@ function sealFor(certificate: string, text: string): string {
   ).toString('hex');
 }
 
-async function aesSeal(keyText: string, plain: string, kind: string): Promise<string> {
+/** The AES envelope keyed by the pairing token (kind "secret" or "certificate"). */
+function aesSeal(keyText: string, plain: string, kind: 'secret' | 'certificate'): string {
   const salt = randomBytes(16);
   const iv = randomBytes(12);
-  const key = await pbkdf2Async(Buffer.from(keyText, 'utf8'), salt, 100000, 32, 'sha256');
+  const info = Buffer.from(`tarvelion envelope ${kind}`, 'utf8');
+  const key = Buffer.from(hkdfSync('sha256', Buffer.from(keyText, 'utf8'), salt, info, 32));
   const cipher = createCipheriv('aes-256-gcm', key, iv);
   cipher.setAAD(Buffer.from(kind, 'utf8'));
   const body = Buffer.concat([cipher.update(plain, 'utf8'), cipher.final()]);
@@ -210,10 +211,8 @@ export class BareClient {
     const passwordKey = randomBytes(16).toString('hex').toUpperCase();
     const secret = random64();
     const stored = this.secrets.get(login.clientId);
-    const sealed = await Promise.all(
-      [secret, ...(stored === undefined ? [] : [stored])].map((value) =>
-        aesSeal(login.pairingToken, value, 'secret'),
-      ),
+    const sealed = [secret, ...(stored === undefined ? [] : [stored])].map((value) =>
+      aesSeal(login.pairingToken, value, 'secret'),
     );
     const answer: JsonObject = {
       ok: true,

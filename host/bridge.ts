@@ -1,6 +1,8 @@
 // The host's end of the bridge: it admits the page's WebSocket, dispatches each call to the native
 // module and method it names, answers, and forwards the events the page subscribed to. It knows
-// no module: whatever `modules()` holds is served, so a new module needs no code here.
+// no module: of whatever `modules()` holds it serves the members that `members` names for it (the
+// module's interface), so a new module needs no code here, and a Node object's test controls stay
+// out of the page's reach.
 
 import { timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
@@ -14,6 +16,7 @@ import {
   encodeValue,
   parseAppFrame,
   serializeFrame,
+  type BridgeMemberTable,
   type BridgeModuleInfo,
   type HostFrame,
   type NativeValue,
@@ -26,6 +29,8 @@ const closeTimeoutMs = 1000;
 export interface BridgeOptions {
   /** The native modules by name; read at every connection. */
   modules: () => Record<string, unknown>;
+  /** What is served of each module by name; a module without a table is not served at all. */
+  members: Readonly<Record<string, BridgeMemberTable>>;
   /** The per-start secret that the page's address carries. */
   token: string;
   /** The Origin header a connection must carry: the host's own page. */
@@ -51,14 +56,24 @@ function sameSecret(given: string, expected: string): boolean {
   return a.length === b.length && timingSafeEqual(a, b);
 }
 
-/** The methods and plain values of a module, as the page's proxy learns them at hello. */
-function describeModule(module: object): BridgeModuleInfo {
+/** The member's kind when the table names it; nothing for what only the prototype has. */
+function memberKind(table: BridgeMemberTable, name: string): 'method' | 'value' | undefined {
+  return Object.hasOwn(table, name) ? table[name] : undefined;
+}
+
+/** The served methods and plain values of a module, as the page's proxy learns them at hello. */
+function describeModule(
+  module: Record<string, unknown>,
+  table: BridgeMemberTable,
+): BridgeModuleInfo {
   const methods: string[] = [];
   const values: Record<string, NativeValue> = {};
-  for (const [key, value] of Object.entries(module)) {
-    if (key === 'on') continue;
-    if (typeof value === 'function') methods.push(key);
-    else values[key] = value as NativeValue;
+  for (const [key, kind] of Object.entries(table)) {
+    const value = module[key];
+    if (kind === 'method' && typeof value === 'function') methods.push(key);
+    else if (kind === 'value' && value !== undefined && typeof value !== 'function') {
+      values[key] = value as NativeValue;
+    }
   }
   return { methods, values };
 }
@@ -110,7 +125,7 @@ export function createBridge(options: BridgeOptions): Bridge {
     }
 
     function moduleNamed(name: string): Record<string, unknown> | undefined {
-      if (!Object.hasOwn(modules, name)) return undefined;
+      if (!Object.hasOwn(modules, name) || !Object.hasOwn(options.members, name)) return undefined;
       const module = modules[name];
       return typeof module === 'object' && module !== null
         ? (module as Record<string, unknown>)
@@ -123,7 +138,8 @@ export function createBridge(options: BridgeOptions): Bridge {
         fail(id, 'unknown_module', `no native module "${moduleName}"`, moduleName);
         return;
       }
-      const fn = Object.hasOwn(module, method) && method !== 'on' ? module[method] : undefined;
+      const table = options.members[moduleName] ?? {};
+      const fn = memberKind(table, method) === 'method' ? module[method] : undefined;
       if (typeof fn !== 'function') {
         const what = `${moduleName}.${method}`;
         fail(id, 'unknown_method', `no method "${method}" on "${moduleName}"`, what);
@@ -205,9 +221,11 @@ export function createBridge(options: BridgeOptions): Bridge {
     });
 
     const hello: Record<string, BridgeModuleInfo> = {};
-    for (const [name, module] of Object.entries(modules)) {
-      if (typeof module !== 'object' || module === null) continue;
-      const info = describeModule(module);
+    for (const name of Object.keys(modules)) {
+      const module = moduleNamed(name);
+      const table = options.members[name];
+      if (!module || !table) continue;
+      const info = describeModule(module, table);
       // A value that does not cross (a handle, a function inside) stays on the host.
       for (const [key, value] of Object.entries(info.values)) {
         try {

@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import WebSocket from 'ws';
 
 import { serializeFrame } from '../src/platform/bridge';
+import { bridgedMembers } from '../src/platform/node/bridgedMembers';
 import { temporaryDataDir } from '../src/platform/node/platform';
 import { createBridge } from './bridge';
 import { startHost, type RunningHost } from './host';
@@ -82,6 +83,26 @@ describe('bridge frames', () => {
     expect(modules.device?.values).toMatchObject({ constants: { PLATFORM: 'android' } });
   });
 
+  it("offers of each module exactly its interface's members, none of the Node object's others", async () => {
+    const { hello } = await connect(running.bridgeUrl, running.origin);
+    const modules = hello.modules as Record<string, { methods: string[]; values: object }>;
+    expect(Object.keys(modules).sort()).toEqual(Object.keys(bridgedMembers).sort());
+    for (const [name, table] of Object.entries(bridgedMembers)) {
+      const kinds = Object.entries(table);
+      expect(modules[name]?.methods.sort()).toEqual(
+        kinds
+          .filter(([, kind]) => kind === 'method')
+          .map(([key]) => key)
+          .sort(),
+      );
+      expect(Object.keys(modules[name]?.values ?? {})).toEqual(
+        kinds.filter(([, kind]) => kind === 'value').map(([key]) => key),
+      );
+    }
+    // The recording of what the app asked the OS stays on the host.
+    expect(modules.device?.values).not.toHaveProperty('actions');
+  });
+
   it.each([
     ['a text that is not JSON', '{"type":', null, 'bad_frame'],
     ['a JSON value that is not a record', '[1,2]', null, 'bad_frame'],
@@ -128,6 +149,18 @@ describe('bridge frames', () => {
       9,
       'unknown_method',
     ],
+    ...[
+      ['device', 'setColorScheme'],
+      ['location', 'setPosition'],
+      ['biometrics', 'answer'],
+      ['keyValue', 'close'],
+      ['secureSocket', 'terminateAll'],
+    ].map(([module = '', method = ''], index): [string, string, number, string] => [
+      `${module}.${method}, which the Node object has and its interface lacks`,
+      JSON.stringify({ type: 'call', id: 20 + index, module, method, args: [] }),
+      20 + index,
+      'unknown_method',
+    ]),
     [
       'the event subscription as a call',
       '{"type":"call","id":10,"module":"device","method":"on","args":["x"]}',
@@ -234,6 +267,7 @@ it('carries byte arrays both ways, inside lists and records', async () => {
   };
   const bridge = createBridge({
     modules: () => ({ fixture }),
+    members: { fixture: { reverse: 'method' } },
     token: 't',
     origin: 'http://page',
     log: () => undefined,

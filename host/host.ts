@@ -10,6 +10,8 @@ import type { AddressInfo } from 'node:net';
 
 import { bridgePath } from '../src/platform/bridge';
 import type { DeviceProfile } from '../src/platform/node/device';
+import { bridgedMembers } from '../src/platform/node/bridgedMembers';
+import type { NodeCamera } from '../src/platform/node/camera';
 import { createNodePanel, panelModuleName, type NodePanel } from '../src/platform/node/panel';
 import { createNodePlatform, type NodePlatform } from '../src/platform/node/platform';
 import { createBridge } from './bridge';
@@ -40,6 +42,11 @@ export interface RunningHost {
   bridgeUrl: string;
   token: string;
   platform: NodePlatform;
+  /**
+   * What stands before the phone's camera: `show(code)` puts a QR picture of a code (the
+   * scanner's hexadecimal form) there, `clear()` takes it away; and the camera permission.
+   */
+  camera: Pick<NodeCamera, 'show' | 'clear' | 'setPermission'>;
   /** Closes the bridge and the server, the platform's files and the lock. */
   close(): Promise<void>;
 }
@@ -82,6 +89,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     let origin = '';
     const bridge = createBridge({
       modules: () => modules,
+      members: bridgedMembers,
       token,
       get origin() {
         return origin;
@@ -108,6 +116,15 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       bridgeUrl: `ws://${listenHost}:${port}${bridgePath}?token=${token}`,
       token,
       platform: opened,
+      camera: {
+        show: (code) => opened.camera.show(code),
+        clear: () => {
+          opened.camera.clear();
+        },
+        setPermission: (permission) => {
+          opened.camera.setPermission(permission);
+        },
+      },
       close() {
         closing ??= new Promise<void>((resolve) => {
           bridge.close();

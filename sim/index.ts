@@ -27,7 +27,7 @@ export { Script } from './company/Script';
 export type { HandshakeOutcome, ReceivedFrame, Rule, SentFrame } from './company/Script';
 export type { CompanyState, DeviceState, LoginState } from './company/CompanyState';
 export type { JsonObject } from './company/json';
-export { createTestPki, type TestPki } from './pki/testPki';
+export { createTestPki, restoreTestPki, type SavedTestPki, type TestPki } from './pki/testPki';
 export type { ServiceName, ServiceTypes } from './services/index';
 export { identityPassphrasePrefix, userKeyPassphrasePrefix } from './company/secrets';
 export { startTokensEndpoint, type TokensEndpoint } from './rest/TokensEndpoint';
@@ -43,7 +43,7 @@ export interface CompanyPlan {
   ssdpPort?: number;
 }
 
-export type ServicesPlan = Omit<MakerServicesOptions, 'tls' | 'registration'> & {
+export type ServicesPlan = Omit<MakerServicesOptions, 'registration'> & {
   /** The registration service; it asks the started companies for their registrations. */
   registration?: Omit<RegistrationOptions, 'lookup'>;
 };
@@ -98,7 +98,8 @@ export async function startSim(options: SimOptions = {}): Promise<Sim> {
       const { registration, ...rest } = options.services;
       services = await startMakerServices({
         ...rest,
-        tls: { key: pki.server.key, cert: pki.server.cert, ca: pki.ca.cert },
+        // The PKI's loopback certificate, unless the plan names the services' own host names.
+        tls: rest.tls ?? { key: pki.server.key, cert: pki.server.cert, ca: pki.ca.cert },
         ...(registration === undefined
           ? {}
           : {

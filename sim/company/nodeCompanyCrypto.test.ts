@@ -51,9 +51,11 @@ describe('the company side of the shared byte forms', () => {
     'opens the AES envelope of $name only for its kind',
     ({ key, kind, plain, envelope }) => {
       expect(crypto.aesDecrypt(key, envelope, kind)).toBe(plain);
-      expect(
-        crypto.aesDecrypt(key, envelope, kind === 'secret' ? 'certificate' : 'secret'),
-      ).toBeNull();
+      for (const other of (['secret', 'certificate', 'certificates'] as const).filter(
+        (k) => k !== kind,
+      )) {
+        expect(crypto.aesDecrypt(key, envelope, other)).toBeNull();
+      }
       expect(crypto.aesDecrypt(key, crypto.aesEncrypt(key, plain, kind), kind)).toBe(plain);
     },
   );

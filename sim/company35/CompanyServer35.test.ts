@@ -2,7 +2,7 @@ import { X509Certificate, privateDecrypt, constants, type KeyObject } from 'node
 
 import Ajv from 'ajv';
 
-import type { JsonObject } from '../company/json';
+import type { Json, JsonObject } from '../company/json';
 import { openEnvelope, sealFor } from '../pki/formats';
 import { createTestPki, type TestPki } from '../pki/testPki';
 import { startTokensEndpoint, type TokensEndpoint } from '../rest/TokensEndpoint';
@@ -640,6 +640,84 @@ describe('login and show password', () => {
     } finally {
       factorKeys = saved;
     }
+  });
+});
+
+describe('the policies judged by the server', () => {
+  const pinRule = { rule: 'factor', factor: 'pin' };
+  const fingerprintRule = { rule: 'factor', factor: 'fingerprint' };
+  const policy = (ruleGroups: Json[], extra: JsonObject = {}): JsonObject[] => [
+    { policyID: 1, ruleGroups, ...extra },
+  ];
+  const day = 24 * 3_600_000;
+
+  it.each<[string, JsonObject[], FactorInput, boolean]>([
+    [
+      'grants by a group of the PIN alone, with the PIN',
+      policy([{ rules: [pinRule] }]),
+      { pinHash },
+      true,
+    ],
+    [
+      'grants by a second group when the first cannot hold',
+      policy([{ rules: [fingerprintRule] }, { rules: [pinRule] }]),
+      { pinHash },
+      true,
+    ],
+    [
+      'grants by a geofence rule naming the company geofence, with a position inside',
+      policy([{ rules: [pinRule, { rule: 'geofence', geofenceIDs: [1] }] }]),
+      { pinHash, position: inside },
+      true,
+    ],
+    [
+      'refuses when a group needs a factor that was not sent',
+      policy([{ rules: [pinRule, fingerprintRule] }]),
+      { pinHash, position: inside },
+      false,
+    ],
+    [
+      'refuses by a geofence rule naming another geofence',
+      policy([{ rules: [pinRule, { rule: 'geofence', geofenceIDs: [99] }] }]),
+      { pinHash, position: inside },
+      false,
+    ],
+    [
+      'refuses by a geofence rule without a position',
+      policy([{ rules: [pinRule, { rule: 'geofence' }] }]),
+      { pinHash },
+      false,
+    ],
+    ['refuses under a policy without groups', policy([]), { pinHash, position: inside }, false],
+    [
+      'refuses under a policy not yet in force',
+      policy([{ rules: [pinRule] }], { validFromAt: new Date(Date.now() + day).toISOString() }),
+      { pinHash },
+      false,
+    ],
+    [
+      'refuses under a policy past its end',
+      policy([{ rules: [pinRule] }], { validToAt: new Date(Date.now() - day).toISOString() }),
+      { pinHash },
+      false,
+    ],
+    [
+      'refuses by a rule of a kind it does not know',
+      policy([{ rules: [{ rule: 'time' }] }]),
+      {},
+      false,
+    ],
+  ])('%s', async (_, policies, factors, granted) => {
+    const socket = await registered();
+    server.state.scenario.policies = policies;
+    server.state.scenario.requiredFactors = [];
+
+    const replies = [await login(socket, { factors }), await showPassword(socket, { factors })];
+    for (const reply of replies) {
+      if (granted) expect(reply).toHaveProperty('result');
+      else expect(reply).toMatchObject(refusal('policy_not_met'));
+    }
+    expect(server.state.usedAuthentications.size).toBe(granted ? 1 : 0);
   });
 });
 

@@ -12,9 +12,9 @@
 // again: the reply it got is sent again, or, while it is still being worked on, goes to the
 // device's newest socket when ready.
 
-import { createServer, type Server } from 'node:https';
+import { createServer, request as httpsRequest, type Server } from 'node:https';
 import type { AddressInfo } from 'node:net';
-import type { IncomingMessage } from 'node:http';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
 
 import { decodeJwt } from 'jose';
@@ -40,6 +40,12 @@ export interface CompanyServer35Options {
   scenario: Scenario35;
   /** The devices the REST registration created (the tokens endpoint). */
   devices: DeviceSource;
+  /**
+   * The origin of the tokens endpoint on loopback, when the company's host also serves the REST
+   * registration: a phone reaches both on the same host and port, so plain HTTPS requests are
+   * passed on to it. Absent: they are answered 404.
+   */
+  rest?: string;
 }
 
 /** The protocol version the handshake answers with. */
@@ -61,6 +67,33 @@ interface PhoneSocket35 {
 
 /** A reply once known; null while its request is still being worked on. */
 type KeptReply = JsonObject | null;
+
+/** Passes a plain request on to the REST origin (loopback only) and its reply back. */
+function passOn(
+  request: IncomingMessage,
+  response: ServerResponse,
+  origin: string,
+  pki: TestPki,
+): void {
+  const target = new URL(request.url ?? '/', origin);
+  if (!isLoopback(target.hostname.replace(/^\[|\]$/g, ''))) {
+    response.writeHead(502).end();
+    return;
+  }
+  const onward = httpsRequest(
+    target,
+    { method: request.method, headers: { ...request.headers, host: target.host }, ca: pki.ca.cert },
+    (reply) => {
+      response.writeHead(reply.statusCode ?? 502, reply.headers);
+      reply.pipe(response);
+    },
+  );
+  onward.on('error', () => {
+    if (!response.headersSent) response.writeHead(502);
+    response.end();
+  });
+  request.pipe(onward);
+}
 
 export class CompanyServer35 {
   readonly script = new Script35();
@@ -102,8 +135,10 @@ export class CompanyServer35 {
     });
     const { port } = https.address() as AddressInfo;
     const server = new CompanyServer35(options.host, port, options.pki, https, options);
-    https.on('request', (_request, response) => {
-      response.writeHead(404).end();
+    const rest = options.rest;
+    https.on('request', (request, response) => {
+      if (rest === undefined) response.writeHead(404).end();
+      else passOn(request, response, rest, options.pki);
     });
     https.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) => {
       server.onUpgrade(request, socket, head);

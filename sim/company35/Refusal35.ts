@@ -19,6 +19,7 @@ export type Refusal35Code =
   | 'missing_factor'
   | 'invalid_factor'
   | 'outside_geofence'
+  | 'policy_not_met'
   | 'invalid_cryptopart'
   | 'unknown_authentication'
   | 'unknown_account'

@@ -59,7 +59,10 @@ export interface Scenario35 {
   registrations: RegistrationSeed35[];
   authentications: AuthenticationSeed35[];
   clients: ClientSeed35[];
-  /** Sent as they stand; the phone's policy engine reads them. */
+  /**
+   * Sent as they stand; the phone's policy engine reads them, and the server judges the factors
+   * of "authenticate" and "showPassword" by them again.
+   */
   policies: JsonObject[];
   geofences: GeofenceSeed35[];
   /**
@@ -96,7 +99,13 @@ export function smallScenario35(overrides: Partial<Scenario35> = {}): Scenario35
     ],
     authentications: [{ id: 9001, clientID: 30, userID: 7 }],
     clients: [{ id: 30, name: 'ACME-PC-30' }],
-    policies: [{ policyID: 1, policyName: 'office', ruleGroups: [] }],
+    policies: [
+      {
+        policyID: 1,
+        policyName: 'office',
+        ruleGroups: [{ rules: [{ rule: 'factor', factor: 'pin' }, { rule: 'geofence' }] }],
+      },
+    ],
     geofences: [{ id: 1, latitude: 48.1486, longitude: 17.1077, radius: 500 }],
     requiredFactors: ['pin', 'location'],
     ...overrides,

@@ -10,7 +10,8 @@ import * as x509 from '@peculiar/x509';
 
 import { idField, isJsonObject, type JsonObject } from '../company/json';
 import { openEnvelope, sealFor } from '../pki/formats';
-import { attestedNonce, checkFactors, checkIntent } from './checks35';
+import { attestedNonce, checkFactors, checkIntent, type EnrolledFactor } from './checks35';
+import { policiesGrant } from './policies35';
 import { Refusal35 } from './Refusal35';
 import type { AccountSeed35 } from './Scenario35';
 import { nonceLifetimeMs, type KnownDevice, type State35 } from './State35';
@@ -117,6 +118,20 @@ function checkCryptopart(state: State35, params: JsonObject, account: AccountSee
     plain = null;
   }
   if (plain !== account.cryptopart) throw new Refusal35('invalid_cryptopart');
+}
+
+/** The proven factors must satisfy a rule group of a policy in force, whatever the phone judged. */
+function checkPolicies(
+  state: State35,
+  params: JsonObject,
+  proven: ReadonlyMap<string, EnrolledFactor>,
+): void {
+  const factorData = isJsonObject(params.factorData) ? params.factorData : {};
+  const granted = policiesGrant(state.scenario.policies, state.scenario.geofences, {
+    names: new Set(proven.keys()),
+    position: factorData.location,
+  });
+  if (!granted) throw new Refusal35('policy_not_met');
 }
 
 function shownFor(state: State35, device: KnownDevice, method: string) {
@@ -244,12 +259,13 @@ const authenticate: Method35 = (state, device, params) => {
     shown.target,
   );
   checkCryptopart(state, params, account);
-  checkFactors(params, intent, {
+  const proven = checkFactors(params, intent, {
     mode: 'check',
     enrolled: state.record(device.tokenId).factors,
     required: state.scenario.requiredFactors,
     geofences: state.scenario.geofences,
   });
+  checkPolicies(state, params, proven);
   state.usedAuthentications.add(shown.id);
   state.record(device.tokenId).shown.delete('authenticate');
   return Promise.resolve({ authenticated: true });
@@ -294,12 +310,13 @@ const showPassword: Method35 = (state, device, params) => {
     shown.target,
   );
   checkCryptopart(state, params, account);
-  checkFactors(params, intent, {
+  const proven = checkFactors(params, intent, {
     mode: 'check',
     enrolled: state.record(device.tokenId).factors,
     required: state.scenario.requiredFactors,
     geofences: state.scenario.geofences,
   });
+  checkPolicies(state, params, proven);
   state.record(device.tokenId).shown.delete('showPassword');
   // The phone opens it with its token key.
   return Promise.resolve({

@@ -59,6 +59,20 @@ describe('envelopes', () => {
     );
     expect(aesOpen(key, envelope, kind)).toBe(plain);
     expect(() => aesOpen(key, envelope, `${kind}x`)).toThrow();
+    for (const other of ['secret', 'certificate', 'certificates'].filter((k) => k !== kind)) {
+      expect(() => aesOpen(key, envelope, other)).toThrow();
+    }
+  });
+
+  it("opens a login's pairing-token envelopes without holding the event loop", () => {
+    const [secret, userCertificate] = vectors.aesEnvelope.cases;
+    const started = performance.now();
+    for (let i = 0; i < 25; i++) {
+      aesOpen(secret!.key, secret!.envelope, 'secret');
+      aesOpen(userCertificate!.key, userCertificate!.envelope, 'certificate');
+    }
+    // 50 envelopes: well under a millisecond each.
+    expect(performance.now() - started).toBeLessThan(50);
   });
 });
 

@@ -10,6 +10,7 @@ import {
   createHash,
   createPrivateKey,
   createPublicKey,
+  hkdfSync,
   pbkdf2Sync,
   privateDecrypt,
   publicEncrypt,
@@ -127,8 +128,22 @@ export function openEnvelope(privateKeyPem: string, envelope: Uint8Array): strin
   return plain.toString('utf8');
 }
 
-function aesKey(keyText: string, salt: Uint8Array): Buffer {
-  return pbkdf2Sync(Buffer.from(keyText, 'utf8'), salt, 100_000, 32, 'sha256');
+/** The HKDF info of the envelopes keyed by a pairing token; other kinds take PBKDF2. */
+const pairingKdfInfo: ReadonlyMap<string, string> = new Map([
+  ['secret', 'tarvelion envelope secret'],
+  ['certificate', 'tarvelion envelope certificate'],
+]);
+
+/**
+ * The envelope's key. HKDF for a pairing token takes microseconds, so the server derives it on
+ * its event loop; PBKDF2 (tens of milliseconds) is left to the certificates bundle, sealed once
+ * per registration.
+ */
+function aesKey(keyText: string, salt: Uint8Array, kind: string): Buffer {
+  const secret = Buffer.from(keyText, 'utf8');
+  const info = pairingKdfInfo.get(kind);
+  if (info !== undefined) return Buffer.from(hkdfSync('sha256', secret, salt, info, 32));
+  return pbkdf2Sync(secret, salt, 100_000, 32, 'sha256');
 }
 
 /** The AES envelope (base64) of the kind "secret", "certificate" or "certificates". */
@@ -139,7 +154,7 @@ export function aesSeal(
   salt: Uint8Array = randomBytes(16),
   iv: Uint8Array = randomBytes(12),
 ): string {
-  const cipher = createCipheriv('aes-256-gcm', aesKey(keyText, salt), iv);
+  const cipher = createCipheriv('aes-256-gcm', aesKey(keyText, salt, kind), iv);
   cipher.setAAD(Buffer.from(kind, 'utf8'));
   const body = Buffer.concat([cipher.update(plain, 'utf8'), cipher.final()]);
   return Buffer.concat([salt, iv, body, cipher.getAuthTag()]).toString('base64');
@@ -150,7 +165,7 @@ export function aesOpen(keyText: string, envelope: string | Uint8Array, kind: st
   const bytes = typeof envelope === 'string' ? Buffer.from(envelope, 'base64') : envelope;
   const decipher = createDecipheriv(
     'aes-256-gcm',
-    aesKey(keyText, bytes.subarray(0, 16)),
+    aesKey(keyText, bytes.subarray(0, 16), kind),
     bytes.subarray(16, 28),
   );
   decipher.setAAD(Buffer.from(kind, 'utf8'));

@@ -4,7 +4,7 @@ import { once } from 'node:events';
 import * as tls from 'node:tls';
 import type { AddressInfo } from 'node:net';
 import * as x509 from '@peculiar/x509';
-import { createTestPki, encryptKey, loopbackHosts } from './testPki';
+import { createTestPki, encryptKey, loopbackHosts, restoreTestPki } from './testPki';
 import type { PkiIdentity, TestPki } from './testPki';
 
 let pki: TestPki;
@@ -175,4 +175,21 @@ describe('encryptKey', () => {
     );
     expect(() => createPrivateKey({ key: encrypted, passphrase: 'wrong' })).toThrow();
   });
+});
+
+describe('restoreTestPki', () => {
+  it('keeps the saved authority and identities, and signs new certificates with that CA', async () => {
+    const saved = JSON.parse(
+      JSON.stringify({ ca: pki.ca, otherCa: pki.otherCa, server: pki.server, facade: pki.facade }),
+    ) as Parameters<typeof restoreTestPki>[0];
+    const restored = await restoreTestPki(saved);
+    expect(restored).toMatchObject(saved);
+    const issued = await restored.issueServer(['127.0.0.9']);
+    expect(
+      new X509Certificate(issued.cert).verify(new X509Certificate(pki.ca.cert).publicKey),
+    ).toBe(true);
+    expect(await handshake(issued, '127.0.0.9', { ca: pki.ca.cert, identity: pki.facade })).toBe(
+      'ok',
+    );
+  }, 30_000);
 });

@@ -94,9 +94,24 @@ export function encryptKey(keyPem: string, passphrase: string): string {
     .toString();
 }
 
-async function buildPki(): Promise<TestPki> {
-  const ca = await createAuthority('CN=Tarvelion Test Company CA, O=acme');
-  const otherCa = await createAuthority('CN=Unrelated Test CA, O=elsewhere');
+/** What makes a test PKI again in another process: its authorities and fixed identities, PEM. */
+export type SavedTestPki = Pick<TestPki, 'ca' | 'otherCa' | 'server' | 'facade'>;
+
+/**
+ * A test PKI over authorities and identities made before (a demo keeps them between starts, so a
+ * phone registered earlier still trusts its company); certificates it issues are new.
+ */
+export function restoreTestPki(saved: SavedTestPki): Promise<TestPki> {
+  return buildPki(saved);
+}
+
+async function buildPki(saved?: SavedTestPki): Promise<TestPki> {
+  const ca = saved
+    ? await importAuthority(saved.ca)
+    : await createAuthority('CN=Tarvelion Test Company CA, O=acme');
+  const otherCa = saved
+    ? await importAuthority(saved.otherCa)
+    : await createAuthority('CN=Unrelated Test CA, O=elsewhere');
 
   const issue = async (
     subject: string,
@@ -166,8 +181,8 @@ async function buildPki(): Promise<TestPki> {
   return {
     ca: await publicAuthority(ca),
     otherCa: await publicAuthority(otherCa),
-    server: await issueServer(),
-    facade: await issueClient('facade'),
+    server: saved ? { ...saved.server } : await issueServer(),
+    facade: saved ? { ...saved.facade } : await issueClient('facade'),
     issueServer,
     issueClient,
     async signCsr(csrPem, commonName, options) {
@@ -210,6 +225,15 @@ async function createAuthority(name: string): Promise<Authority> {
     ],
   });
   return { name, keys, cert };
+}
+
+async function importAuthority(saved: TestCa): Promise<Authority> {
+  const cert = new x509.X509Certificate(saved.cert);
+  const der = x509.PemConverter.decode(saved.key)[0];
+  if (der === undefined) throw new Error('the saved authority has no key');
+  const privateKey = await webcrypto.subtle.importKey('pkcs8', der, rsaAlgorithm, true, ['sign']);
+  const publicKey = await cert.publicKey.export(rsaAlgorithm, ['verify'], webcrypto as Crypto);
+  return { name: saved.name, keys: { privateKey, publicKey }, cert };
 }
 
 async function publicAuthority(authority: Authority): Promise<TestCa> {

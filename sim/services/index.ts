@@ -10,7 +10,8 @@ import {
   type RegistrationOptions,
   type RegistrationService,
 } from './RegistrationService';
-import type { ServerIdentity } from './startHttpServer';
+import { startSitePages, type SitePages } from './SitePages';
+import type { ListenOptions, ServerIdentity } from './startHttpServer';
 import { startStoreService, type StoreOptions, type StoreService } from './StoreService';
 
 export type { CellId, CellLocation, CellOptions, CellRequest, CellService } from './CellService';
@@ -27,6 +28,7 @@ export type {
 } from './RegistrationService';
 export type { ClientCertificate, ListenOptions, ServerIdentity } from './startHttpServer';
 export type { StoreOptions, StoreRequest, StoreService } from './StoreService';
+export type { SitePages } from './SitePages';
 
 /** A service over plain HTTP instead of HTTPS, where its clients allow either. */
 interface Plain {
@@ -46,6 +48,8 @@ export interface MakerServicesOptions {
   cell?: CellOptions & Plain;
   /** HTTPS only, as the public geocoder is. */
   geocoder?: GeocoderOptions;
+  /** The maker's web site: the pages the about screen and the privacy acceptance link to. */
+  site?: ListenOptions & Plain;
 }
 
 /** Each maker's service by name. */
@@ -57,6 +61,7 @@ export interface ServiceTypes {
   store: StoreService;
   cell: CellService;
   geocoder: Geocoder;
+  site: SitePages;
 }
 
 export type ServiceName = keyof ServiceTypes;
@@ -111,6 +116,10 @@ export async function startMakerServices<O extends MakerServicesOptions>(
     geocoder: () => {
       const setup = options.geocoder;
       return setup && startGeocoder(setup, requireIdentity(identity('geocoder')));
+    },
+    site: () => {
+      const setup = options.site;
+      return setup && startSitePages(setup, identity('site', setup.plain));
     },
   };
 

@@ -1,6 +1,7 @@
-// Draws the top screen of the navigation layer's root stack in the page, and above it every
-// shown overlay, the latest on top. A screen registered without a component yet shows the
-// placeholder, so the page says where it is; such an overlay draws nothing.
+// Draws the navigation layer's root stack in the page, every screen of it mounted as on a phone
+// (a pushed screen covers the ones below, which keep their state and take no touches), and
+// above it every shown overlay, the latest on top. A screen registered without a component yet
+// shows the placeholder, so the page says where it is; such an overlay draws nothing.
 
 import { useEffect, useRef, useState, type ComponentType } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
@@ -14,7 +15,7 @@ const placeholderTexts: Record<string, string> = {
   sk: 'Domovská obrazovka: obrazovky ešte nie sú hotové.',
 };
 
-type Shown = { name: string; props: NavigationProps } | undefined;
+type Entry = { name: string; props: NavigationProps };
 type Overlay = { componentId: string; name: string; props: NavigationProps };
 
 function registered(name: string): ComponentType<NavigationProps> | null | undefined {
@@ -41,26 +42,51 @@ function Placeholder({ name }: { name: string }) {
   );
 }
 
+/** A key per stack entry, so that a screen pushed again after a pop starts afresh. */
+const entryKeys = new WeakMap<Entry, number>();
+let nextEntryKey = 1;
+
+function keyOf(entry: Entry): number {
+  let key = entryKeys.get(entry);
+  if (key === undefined) {
+    key = nextEntryKey++;
+    entryKeys.set(entry, key);
+  }
+  return key;
+}
+
 export function ScreenRoot() {
   const rootId = useRef(recordedRootId());
-  const top = (): Shown =>
-    rootId.current === undefined ? undefined : Navigation.stack(rootId.current).at(-1);
-  const [screen, setScreen] = useState(top);
+  const current = (): Entry[] =>
+    rootId.current === undefined ? [] : [...Navigation.stack(rootId.current)];
+  const [stack, setStack] = useState(current);
   const [overlays, setOverlays] = useState<Overlay[]>(() => Navigation.shownOverlays());
   useEffect(
     () =>
       Navigation.subscribe((command) => {
         if (command.command === 'setRoot') rootId.current = command.root.stack.id;
-        setScreen(top());
+        setStack(current());
         setOverlays(Navigation.shownOverlays());
       }),
     [],
   );
-  if (screen === undefined) return <View style={styles.placeholder} testID="starting" />;
-  const Screen = registered(screen.name);
+  if (stack.length === 0) return <View style={styles.placeholder} testID="starting" />;
   return (
     <View style={styles.root}>
-      {Screen ? <Screen {...screen.props} /> : <Placeholder name={screen.name} />}
+      {stack.map((entry, index) => {
+        const Screen = registered(entry.name);
+        const covered = index < stack.length - 1;
+        return (
+          <View
+            key={keyOf(entry)}
+            style={StyleSheet.absoluteFill}
+            pointerEvents={covered ? 'none' : 'auto'}
+            aria-hidden={covered}
+          >
+            {Screen ? <Screen {...entry.props} /> : <Placeholder name={entry.name} />}
+          </View>
+        );
+      })}
       {overlays.map(({ componentId, name, props }) => {
         const Shown = registered(name);
         return Shown ? (

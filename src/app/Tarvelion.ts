@@ -60,6 +60,7 @@ type TokenMethodName =
   | 'getSessionHistory'
   | 'companyLogo'
   | 'deinitialize'
+  | 'removeCompany'
   | 'getGeofence'
   | 'setGeofence'
   | 'removeGeofence'
@@ -308,6 +309,10 @@ export class Tarvelion {
   }
   static deinitialize(...args: TokenArgs<'deinitialize'>) {
     return callToken('deinitialize', args);
+  }
+  /** Removes a company of either protocol; false when it could not be removed. */
+  static removeCompany(...args: TokenArgs<'removeCompany'>) {
+    return callToken('removeCompany', args);
   }
   static getGeofence(...args: TokenArgs<'getGeofence'>) {
     return callToken('getGeofence', args);

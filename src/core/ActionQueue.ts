@@ -3,7 +3,7 @@
 
 /** A request that waited for the status screen: a method of the company's instance to run. */
 export interface QueuedAction {
-  action: 'authorize' | 'authenticate' | 'setGeofence';
+  action: 'authorize' | 'authenticate' | 'setGeofence' | 'showPassword';
   /** The method's arguments. */
   data: unknown[];
   company_id: number;

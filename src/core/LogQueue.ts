@@ -16,6 +16,20 @@ export interface LogQueueEntry {
   loggers?: string[];
 }
 
+const utf8 = new TextEncoder();
+/** Body sizes, kept beside the entries so that the stored entries keep their fields. */
+const bodyBytes = new WeakMap<LogQueueEntry, number>();
+
+/** The entry's body in UTF-8 bytes. */
+export function bytesOf(entry: LogQueueEntry): number {
+  let bytes = bodyBytes.get(entry);
+  if (bytes === undefined) {
+    bytes = utf8.encode(entry.body).length;
+    bodyBytes.set(entry, bytes);
+  }
+  return bytes;
+}
+
 function rank(entry: LogQueueEntry): number {
   return entry.priority + (entry.retries ?? 0);
 }
@@ -28,9 +42,16 @@ function before(a: LogQueueEntry, b: LogQueueEntry): boolean {
 export class LogQueue {
   /** The entries in upload order. Change them only through the methods, or the order breaks. */
   readonly entries: LogQueueEntry[] = [];
+  /** The bodies' bytes, counted as entries come and go, so that a cap check costs no scan. */
+  private queuedBytes = 0;
 
   get length(): number {
     return this.entries.length;
+  }
+
+  /** The queued bodies in UTF-8 bytes. */
+  get bytes(): number {
+    return this.queuedBytes;
   }
 
   first(): LogQueueEntry | undefined {
@@ -47,6 +68,7 @@ export class LogQueue {
       else low = middle + 1;
     }
     this.entries.splice(low, 0, entry);
+    this.queuedBytes += bytesOf(entry);
   }
 
   has(entry: LogQueueEntry): boolean {
@@ -57,6 +79,7 @@ export class LogQueue {
     const at = this.entries.indexOf(entry);
     if (at === -1) return false;
     this.entries.splice(at, 1);
+    this.queuedBytes -= bytesOf(entry);
     return true;
   }
 
@@ -71,10 +94,13 @@ export class LogQueue {
     this.entries.forEach((entry, at) => {
       if (oldest === -1 || entry.time <= (this.entries[oldest]?.time ?? Infinity)) oldest = at;
     });
-    return oldest === -1 ? undefined : this.entries.splice(oldest, 1)[0];
+    const removed = oldest === -1 ? undefined : this.entries.splice(oldest, 1)[0];
+    if (removed !== undefined) this.queuedBytes -= bytesOf(removed);
+    return removed;
   }
 
   clear(): void {
     this.entries.splice(0);
+    this.queuedBytes = 0;
   }
 }

@@ -46,18 +46,6 @@ const configRetryMaxMs = 5000;
 export const configTriesMax = 8;
 
 const jsonHeaders = { Accept: 'application/json', 'Content-Type': 'application/json' };
-const utf8 = new TextEncoder();
-/** Body sizes, kept beside the entries so that the stored entries keep their fields. */
-const bodyBytes = new WeakMap<LogQueueEntry, number>();
-
-function bytesOf(entry: LogQueueEntry): number {
-  let bytes = bodyBytes.get(entry);
-  if (bytes === undefined) {
-    bytes = utf8.encode(entry.body).length;
-    bodyBytes.set(entry, bytes);
-  }
-  return bytes;
-}
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -164,12 +152,7 @@ export class RemoteLogger extends Task {
   private enqueue(entry: LogQueueEntry): void {
     while (this.queue.length > logQueueMaxEntries) this.queue.removeOldest();
     this.queue.push(entry);
-    let bytes = 0;
-    for (const queued of this.queue.entries) bytes += bytesOf(queued);
-    while (bytes > logQueueMaxBytes && this.queue.length > 0) {
-      const dropped = this.queue.removeOldest();
-      bytes -= dropped ? bytesOf(dropped) : 0;
-    }
+    while (this.queue.bytes > logQueueMaxBytes && this.queue.length > 0) this.queue.removeOldest();
   }
 
   isUploadingSuccess(): boolean {

@@ -28,6 +28,16 @@ export interface BuildSettings {
   /** The key the platform's attestation service (Android) asks of the app. */
   attestationApiKey: string;
   /**
+   * The home map's tile address ({z}, {x} and {y} filled in) for a deployment that serves map
+   * tiles; empty, the map draws its built-in country outlines only and fetches nothing.
+   */
+  mapTileUrl: string;
+  /**
+   * The public geocoder of the home-location bar's address search (origin, no trailing "/").
+   * Typed addresses go to this address and nowhere else.
+   */
+  geocoderUrl: string;
+  /**
    * The built-in test harness's server and credentials. A production build leaves it out, and
    * without it neither the control channel nor the scenario starts; only a test build sets it.
    */
@@ -62,6 +72,8 @@ const defaults: BuildSettings = {
   backgroundLoginUrl: 'https://login.tarvelion.example/background',
   webSiteUrl: 'https://www.tarvelion.example',
   attestationApiKey: 'tarvelion-attestation-key',
+  mapTileUrl: '',
+  geocoderUrl: 'https://geocoder.tarvelion.example',
 };
 
 let current: BuildSettings = { ...defaults };

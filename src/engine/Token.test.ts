@@ -307,6 +307,43 @@ describe('deinitialize', () => {
   });
 });
 
+describe('removeCompany', () => {
+  it('takes a company of protocol 3.5 off the phone with its list entry and every key', async () => {
+    await store35(30);
+    await store35(31);
+    await Keychain.save('3.5/companies', [30, 31]);
+    Tarvelion.Storage.set('30/registered_factors', ['pin']);
+    await CryptoStore.generateCSR(30, 'user');
+    const token = await Token.start();
+    const changes: unknown[] = [];
+    Tarvelion.on('companyChanged', (record) => changes.push(record));
+
+    expect(await token.removeCompany(30)).toBe(true);
+    expect(Object.keys(token.companies)).toEqual(['31v3.5']);
+    expect(changes).toEqual([{}]);
+    expect(await Keychain.load('3.5/companies')).toEqual([31]);
+    await expect(Keychain.load('30/company')).rejects.toMatchObject({ code: 'not_found' });
+    expect(await Tarvelion.Storage.get('30/registered_factors')).toBeUndefined();
+    expect(
+      await CryptoStore.signWithUserKey(30, 'intent').catch((error: unknown) => errorCode(error)),
+    ).toBe('not_found');
+    expect((await Token.start()).company(30)).toBeNull();
+  });
+
+  it('removes a company of protocol 3.x as deinitialize does', async () => {
+    await Keychain.save('companies', [12, 13]);
+    const token = await Token.start();
+    expect(await token.removeCompany(12)).toBe(true);
+    expect(CompanyInstanceV3Fake.of(12)?.callNames()).toContain('unregister');
+    expect(await Keychain.load('companies')).toEqual([13]);
+  });
+
+  it('answers false for a company it does not hold', async () => {
+    const token = await Token.start();
+    expect(await token.removeCompany(99)).toBe(false);
+  });
+});
+
 describe('incidentLog', () => {
   it('writes one finished record per company of protocol 3.x and none for protocol 3.5', async () => {
     await store35(30);

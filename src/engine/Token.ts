@@ -27,6 +27,8 @@ import type {
   PinCheck,
 } from './instance/CompanyInstance';
 import { deinitialize } from './Deinitialize';
+import { registeredFactorsKey } from './multifactor/verifyFactor';
+import { RunningToken } from './RunningToken';
 import { instanceClasses } from './instance/instanceClasses';
 import { preFlowFailure } from './PreFlowFailure';
 import { resetFactor } from './ResetFactor';
@@ -247,13 +249,27 @@ export class Token {
     this.processing_authentication = false;
   }
 
-  /** Ends the company's running flow with "closed". */
+  /** Ends the company's running flow with "closed"; a protocol 3.5 flow ends by its own. */
   closeAction(companyId: number, flowId: number): void {
     try {
-      this.m_tokens.get(companyId)?.closeAction(flowId);
+      const v35 = this.flowCompanyV35(flowId);
+      if (v35) v35.closeAction(flowId);
+      else this.m_tokens.get(companyId)?.closeAction(flowId);
     } catch {
       // The flow may already be gone.
     }
+  }
+
+  /**
+   * The protocol 3.5 company whose action runs the flow: the record names it as "company-id"
+   * (registration, login) or in its company section, whatever id the status screen passes.
+   */
+  private flowCompanyV35(flowId: number): CompanyInstanceV35 | undefined {
+    const record = this.m_flows.get(flowId);
+    if (record === undefined) return undefined;
+    const company = record.company as { id?: unknown } | undefined;
+    const id = Number(record['company-id'] ?? company?.id);
+    return this.m_35_tokens.get(id);
   }
 
   closeConnections(stop = false): void {
@@ -420,23 +436,69 @@ export class Token {
     this.m_tokens.set(companyId, instance as CompanyInstanceV3);
   }
 
-  /** A protocol 3.5 registration that did not end ok: the company goes with its record. */
-  async dropInstanceV35(companyId: number, instance: CompanyInstanceV35): Promise<void> {
+  /**
+   * A protocol 3.5 company leaves the phone with every key of it: its record, its registered
+   * factors, its token key and its certificates. A company of protocol 3.x with the same id
+   * keeps them. Never fails; false when a key may be left behind.
+   */
+  async dropInstanceV35(companyId: number, instance: CompanyInstanceV35): Promise<boolean> {
     if (this.m_35_tokens.get(companyId) === instance) this.m_35_tokens.delete(companyId);
     try {
       instance.stop();
     } catch {
       // Stopped or never connected.
     }
-    if (!this.m_tokens.has(companyId)) {
-      await Keychain.remove(`${String(companyId)}/`).catch(() => undefined);
-      // The token key made for its registration, and the certificates it received.
-      await CryptoStore.removeCompanyKeys(companyId).catch(() => false);
+    if (this.m_tokens.has(companyId)) return true;
+    let removed = await Keychain.remove(`${String(companyId)}/`).then(
+      () => true,
+      () => false,
+    );
+    try {
+      services.Storage.remove([registeredFactorsKey(companyId)]);
+    } catch {
+      removed = false;
     }
+    // The token key made for its registration, and the certificates it received.
+    const keysRemoved = await CryptoStore.removeCompanyKeys(companyId).then(
+      () => true,
+      () => false,
+    );
+    return removed && keysRemoved;
   }
 
   deinitialize(companyId: number): Promise<boolean> {
     return deinitialize(this, companyId);
+  }
+
+  /**
+   * Removes a company of either protocol, as the person does from the settings: one of 3.x
+   * through `deinitialize`, one of 3.5 with every key of it and out of its stored list. False
+   * when no company has the id or a step failed; a 3.5 company whose keys could not all be
+   * removed stays in the stored list, so the next start brings it back to be removed again.
+   */
+  async removeCompany(companyId: number): Promise<boolean> {
+    if (this.m_tokens.has(companyId)) return this.deinitialize(companyId);
+    const instance = this.m_35_tokens.get(companyId);
+    const log = Logger.begin('removeCompany', companyId, 'removeCompany');
+    if (!instance) {
+      log.end('remove failed', Logger.status.ERROR, 'company not exists', false, true);
+      return false;
+    }
+    const dropped = await this.dropInstanceV35(companyId, instance);
+    Bus.emit('companyChanged', {});
+    if (!dropped) {
+      log.end('remove failed', Logger.status.ERROR, 'keys left behind', false, true);
+      return false;
+    }
+    try {
+      await Keychain.save(companies35Key, this.listedIds(true));
+    } catch (error) {
+      log.end('remove failed', Logger.status.ERROR, error, false, true);
+      return false;
+    }
+    log.end(Logger.status.OK, undefined, false, true);
+    Logger.updateCompanies(RunningToken.companies());
+    return true;
   }
 
   async deleteUnfinishedRegistrations(): Promise<void> {
@@ -470,7 +532,7 @@ export class Token {
     action: QueuedAction['action'],
     data: unknown[],
   ): Promise<void> {
-    const instance = this.m_tokens.get(companyId);
+    const instance = this.m_tokens.get(companyId) ?? this.m_35_tokens.get(companyId);
     if (!instance) {
       Logger.exception(new TokenError('company_not_initialized'));
       return;
@@ -483,15 +545,20 @@ export class Token {
   }
 
   private runQueued(
-    instance: CompanyInstanceV3,
+    instance: CompanyInstanceV3 | CompanyInstanceV35,
     action: QueuedAction['action'],
     data: unknown[],
   ): Promise<unknown> {
+    if (action === 'showPassword') {
+      return instance.showPassword(...(data as [string | number]));
+    }
+    if (action === 'authenticate') return instance.authenticate(...(data as [LoginRequest]));
+    // Only protocol 3.x queues authorizations and geofences.
+    if (!('authorize' in instance))
+      return Promise.reject(new TokenError('company_not_initialized'));
     switch (action) {
       case 'authorize':
         return instance.authorize(...(data as [Record<string, unknown>]));
-      case 'authenticate':
-        return instance.authenticate(...(data as [LoginRequest]));
       case 'setGeofence':
         return instance.setGeofence(...(data as [unknown, string | null, string | null]));
     }
@@ -545,7 +612,10 @@ export class Token {
    * PIN pad still gets an answer it can show.
    */
   async verifyPin(companyId: number, pin: string, flowId: number): Promise<PinCheck> {
-    const instance = this.m_tokens.get(companyId) ?? this.m_35_tokens.get(companyId);
+    const instance =
+      this.flowCompanyV35(flowId) ??
+      this.m_tokens.get(companyId) ??
+      this.m_35_tokens.get(companyId);
     if (instance) return instance.verifyPin(pin, flowId);
     void alert('', 'result.error.company_not_initialized', [], true, {
       action: Tr('authentication'),

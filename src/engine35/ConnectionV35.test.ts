@@ -304,9 +304,33 @@ describe('frames', () => {
         server.send(peer, { jsonrpc: '2.0', id: 2048 * 5 + 1, result: { s: 'S3CRET' } }),
     },
     {
+      rule: 'a reply of another JSON-RPC version',
+      drop: (peer: Peer, frame: Frame) =>
+        server.send(peer, { jsonrpc: '1.0', id: (frame.id ?? 0) + 1, result: { s: 'S3CRET' } }),
+    },
+    {
+      rule: 'a reply whose id is text',
+      drop: (peer: Peer, frame: Frame) =>
+        server.send(peer, {
+          jsonrpc: '2.0',
+          id: String((frame.id ?? 0) + 1),
+          result: { s: 'S3CRET' },
+        }),
+    },
+    {
+      rule: 'a reply with a method that is no text',
+      drop: (peer: Peer, frame: Frame) =>
+        server.send(peer, { jsonrpc: '2.0', id: (frame.id ?? 0) + 1, method: 7, result: {} }),
+    },
+    {
       rule: 'a request naming a member of the connection',
       drop: (peer: Peer) =>
         server.send(peer, { jsonrpc: '2.0', id: 77, method: 'destroy', params: ['S3CRET'] }),
+    },
+    {
+      rule: 'a request naming a member every object has',
+      drop: (peer: Peer) =>
+        server.send(peer, { jsonrpc: '2.0', id: 79, method: 'constructor', params: ['S3CRET'] }),
     },
   ])('drops $rule with a log line free of its content', async ({ drop }) => {
     const connection = await connected();

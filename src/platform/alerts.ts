@@ -1,6 +1,6 @@
 // Plain system alerts (types only).
 
-import type { NativeEvents } from './types';
+import type { BridgeMembers, NativeEvents } from './types';
 
 export interface AlertRequest {
   title: string;
@@ -21,3 +21,6 @@ declare module './registry' {
     alerts: AlertsModule;
   }
 }
+
+/** The members the device host serves of the alerts module. */
+export const alertsMembers = { alert: 'method' } as const satisfies BridgeMembers<AlertsModule>;

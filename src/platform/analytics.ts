@@ -1,6 +1,6 @@
 // Usage analytics: user properties and screen views (types only).
 
-import type { NativeEvents } from './types';
+import type { BridgeMembers, NativeEvents } from './types';
 
 export interface AnalyticsModule extends NativeEvents<Record<string, never>> {
   setUserProperty(name: string, value: string): Promise<boolean>;
@@ -12,3 +12,9 @@ declare module './registry' {
     analytics: AnalyticsModule;
   }
 }
+
+/** The members the device host serves of the analytics module. */
+export const analyticsMembers = {
+  setUserProperty: 'method',
+  logScreenView: 'method',
+} as const satisfies BridgeMembers<AnalyticsModule>;

@@ -1,6 +1,6 @@
 // The app's life-cycle state as the OS reports it (types only).
 
-import type { NativeEvents } from './types';
+import type { BridgeMembers, NativeEvents } from './types';
 
 /** "unknown" (iOS, before the first report) and "extension" (an app extension) run nothing. */
 export type AppStateName = 'active' | 'background' | 'inactive' | 'unknown' | 'extension';
@@ -18,3 +18,8 @@ declare module './registry' {
     appState: AppStateModule;
   }
 }
+
+/** The members the device host serves of the appState module. */
+export const appStateMembers = {
+  getState: 'method',
+} as const satisfies BridgeMembers<AppStateModule>;

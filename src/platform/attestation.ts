@@ -1,6 +1,8 @@
 // The platform's attestation service (Android): a nonce from the secure random source, and the
 // service's signed statement about the phone for that nonce (types only).
 
+import type { BridgeMembers } from './types';
+
 /** The statement's payload as the service signs it. */
 export interface AttestationStatement {
   /** The nonce the request carried, Base64. */
@@ -29,3 +31,9 @@ declare module './registry' {
     attestation: AttestationModule;
   }
 }
+
+/** The members the device host serves of the attestation module. */
+export const attestationMembers = {
+  generateNonce: 'method',
+  sendAttestationRequest: 'method',
+} as const satisfies BridgeMembers<AttestationModule>;

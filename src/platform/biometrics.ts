@@ -2,7 +2,7 @@
 // app passes and answers once the person (or a test script) has answered.
 
 import type { BiometricPromptText, FactorStatusValue } from './cryptoStore';
-import type { NativeEvents } from './types';
+import type { BridgeMembers, NativeEvents } from './types';
 
 /** Every way a prompt can end without success, in the words the engines expect. */
 export type BiometricFailure =
@@ -50,3 +50,10 @@ declare module './registry' {
     biometrics: BiometricsModule;
   }
 }
+
+/** The members the device host serves of the biometrics module. */
+export const biometricsMembers = {
+  status: 'method',
+  authenticate: 'method',
+  cancel: 'method',
+} as const satisfies BridgeMembers<BiometricsModule>;

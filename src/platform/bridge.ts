@@ -26,6 +26,12 @@ export const bridgePath = '/bridge';
 /** Close codes with which the host refuses a connection (the reason says which rule failed). */
 export const bridgeRefusal = { badToken: 4401, badOrigin: 4403 } as const;
 
+/**
+ * What the host serves of one module, member by member: a method the page may call, or a plain
+ * value it reads at hello. Anything else of the module object is not served.
+ */
+export type BridgeMemberTable = Readonly<Record<string, 'method' | 'value'>>;
+
 /** What each module offers: its method names and its plain values (the device's constants). */
 export interface BridgeModuleInfo {
   methods: string[];

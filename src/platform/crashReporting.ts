@@ -1,6 +1,6 @@
 // Crash reporting (types only).
 
-import type { NativeEvents } from './types';
+import type { BridgeMembers, NativeEvents } from './types';
 
 export interface CrashReportingModule extends NativeEvents<Record<string, never>> {
   start(): Promise<boolean>;
@@ -12,3 +12,9 @@ declare module './registry' {
     crashReporting: CrashReportingModule;
   }
 }
+
+/** The members the device host serves of the crashReporting module. */
+export const crashReportingMembers = {
+  start: 'method',
+  recordError: 'method',
+} as const satisfies BridgeMembers<CrashReportingModule>;

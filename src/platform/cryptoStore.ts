@@ -2,7 +2,7 @@
 // the factor keys and the one PIN, and what is done with them. Private keys, passphrases and the
 // PIN never come back out: the app asks for a signature, a decryption, a connection or a request.
 
-import type { Json, NativeEvents } from './types';
+import type { BridgeMembers, Json, NativeEvents } from './types';
 
 /** Roles of the certificates kept per company. */
 export type CertificateRole = 'company' | 'user' | 'facade' | 'token';
@@ -241,3 +241,41 @@ declare module './registry' {
     cryptoStore: CryptoStoreModule;
   }
 }
+
+/** The members the device host serves of the cryptoStore module. */
+export const cryptoStoreMembers = {
+  unlock: 'method',
+  setCompanyCertificates: 'method',
+  removeCompanyKeys: 'method',
+  getCompanyCertificates: 'method',
+  getConnectCertificates: 'method',
+  setUserCertificate: 'method',
+  setCertificate: 'method',
+  generateCSR: 'method',
+  getUserCertificate: 'method',
+  getUserCertificateHash: 'method',
+  signWithUserCertificate: 'method',
+  publicEncrypt: 'method',
+  privateDecryptWithUserCertificate: 'method',
+  aesEncrypt: 'method',
+  aesDecrypt: 'method',
+  stageCertificates: 'method',
+  signWithStagedCertificate: 'method',
+  settleStagedCertificates: 'method',
+  sha256: 'method',
+  isFactorInitialized: 'method',
+  isPinFactorCorrect: 'method',
+  getFactorPublicKey: 'method',
+  signWithFactor: 'method',
+  removeFactorsCertificates: 'method',
+  cancelFactor: 'method',
+  pregenerateFactorsCertificatesIfNeeded: 'method',
+  migrate: 'method',
+  fetch: 'method',
+  signJWT: 'method',
+  verifyJWT: 'method',
+  signWithUserKey: 'method',
+  encryptEncryptedDataWithUserKey: 'method',
+  decryptWithTokenKey: 'method',
+  attestKey: 'method',
+} as const satisfies BridgeMembers<CryptoStoreModule>;

@@ -1,6 +1,6 @@
 // The app's SQL database (types only). The native side owns the schema; the app only queries.
 
-import type { NativeEvents } from './types';
+import type { BridgeMembers, NativeEvents } from './types';
 
 export type SqlValue = string | number | null;
 export type SqlRow = Record<string, SqlValue>;
@@ -20,3 +20,6 @@ declare module './registry' {
     database: DatabaseModule;
   }
 }
+
+/** The members the device host serves of the database module. */
+export const databaseMembers = { query: 'method' } as const satisfies BridgeMembers<DatabaseModule>;

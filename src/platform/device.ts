@@ -1,6 +1,6 @@
 // Device facts and actions of the phone (types only).
 
-import type { NativeEvents } from './types';
+import type { BridgeMembers, NativeEvents } from './types';
 
 export type DevicePlatform = 'android' | 'ios';
 export type ColorScheme = 'light' | 'dark';
@@ -57,3 +57,19 @@ declare module './registry' {
     device: DeviceModule;
   }
 }
+
+/** The members the device host serves of the device module. */
+export const deviceMembers = {
+  constants: 'value',
+  initialize: 'method',
+  getToken: 'method',
+  rootDetection: 'method',
+  appearance: 'method',
+  getLanguage: 'method',
+  getColorScheme: 'method',
+  exitApp: 'method',
+  restart: 'method',
+  displayCanSleep: 'method',
+  getWifiIp: 'method',
+  openURL: 'method',
+} as const satisfies BridgeMembers<DeviceModule>;

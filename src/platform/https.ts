@@ -1,6 +1,8 @@
 // Plain HTTPS requests of the app (types only): no client identity, the platform's trusted roots.
 // A request with a company's TLS material goes through the key store's `fetch` instead.
 
+import type { BridgeMembers } from './types';
+
 export type HttpsErrorCode =
   /** Not an https:// address. */
   | 'invalid_argument'
@@ -28,3 +30,9 @@ declare module './registry' {
     https: HttpsModule;
   }
 }
+
+/** The members the device host serves of the https module. */
+export const httpsMembers = {
+  post: 'method',
+  get: 'method',
+} as const satisfies BridgeMembers<HttpsModule>;

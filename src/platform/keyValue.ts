@@ -1,6 +1,6 @@
 // The durable key-value store behind Storage (types only). Values are JSON texts.
 
-import type { NativeEvents } from './types';
+import type { BridgeMembers, NativeEvents } from './types';
 
 export interface KeyValueModule extends NativeEvents<Record<string, never>> {
   /** The stored text, or null when the key is absent. */
@@ -14,3 +14,10 @@ declare module './registry' {
     keyValue: KeyValueModule;
   }
 }
+
+/** The members the device host serves of the keyValue module. */
+export const keyValueMembers = {
+  getItem: 'method',
+  setItem: 'method',
+  removeItems: 'method',
+} as const satisfies BridgeMembers<KeyValueModule>;

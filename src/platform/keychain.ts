@@ -1,6 +1,6 @@
 // The secure text store of the phone, keyed by text (types only).
 
-import type { NativeEvents } from './types';
+import type { BridgeMembers, NativeEvents } from './types';
 
 export type KeychainErrorCode = 'not_found' | 'keychain_locked' | 'io_error';
 
@@ -19,3 +19,11 @@ declare module './registry' {
     keychain: KeychainModule;
   }
 }
+
+/** The members the device host serves of the keychain module. */
+export const keychainMembers = {
+  unlock: 'method',
+  load: 'method',
+  save: 'method',
+  remove: 'method',
+} as const satisfies BridgeMembers<KeychainModule>;

@@ -1,7 +1,7 @@
 // Opening addresses outside the app: web pages, store pages and the system's settings pages
 // (types only).
 
-import type { NativeEvents } from './types';
+import type { BridgeMembers, NativeEvents } from './types';
 
 export interface LinkingEvents extends Record<string, unknown> {
   /** An address of the app's own scheme was opened while the app runs. */
@@ -24,3 +24,10 @@ declare module './registry' {
     linking: LinkingModule;
   }
 }
+
+/** The members the device host serves of the linking module. */
+export const linkingMembers = {
+  getInitialURL: 'method',
+  canOpenURL: 'method',
+  openURL: 'method',
+} as const satisfies BridgeMembers<LinkingModule>;

@@ -1,7 +1,7 @@
 // The app's own location module: the location permission, the phone's position fixes, the
 // mock-location switch and the mobile-network cells the phone sees (types only).
 
-import type { Json, NativeEvents } from './types';
+import type { BridgeMembers, Json, NativeEvents } from './types';
 
 /** Authorisation states of the phone's location service; only the last one counts as granted. */
 export type LocationStatus =
@@ -89,3 +89,17 @@ declare module './registry' {
     location: LocationModule;
   }
 }
+
+/** The members the device host serves of the location module. */
+export const locationMembers = {
+  authorizationStatus: 'method',
+  requestAuthorization: 'method',
+  hasPermission: 'method',
+  hasAccurateLocation: 'method',
+  checkAuthorizationSettings: 'method',
+  registerUpdates: 'method',
+  unregisterUpdates: 'method',
+  openAppSettings: 'method',
+  getCellsInfo: 'method',
+  getCellLocationGoogle: 'method',
+} as const satisfies BridgeMembers<LocationModule>;

@@ -2,10 +2,11 @@
 // phone's own prompts and the phone's sensors. It is no native module of the app: the host serves
 // it over the bridge under `panelModuleName`, and only the page's panel calls it.
 
+import type { CameraPermission } from './camera';
 import type { BiometricPromptText } from './cryptoStore';
 import type { ColorScheme, DevicePlatform } from './device';
 import type { LocationCoords, LocationStatus } from './location';
-import type { NativeEvents } from './types';
+import type { BridgeMembers, NativeEvents } from './types';
 
 export const panelModuleName = 'panel';
 
@@ -55,6 +56,11 @@ export interface PanelState {
     mocked: boolean;
     accurate: boolean;
   };
+  camera: {
+    permission: CameraPermission;
+    /** The code before the camera in the scanner's hexadecimal form; null when none. */
+    code: string | null;
+  };
 }
 
 export interface PanelEvents extends Record<string, unknown> {
@@ -76,4 +82,24 @@ export interface PanelModule extends NativeEvents<PanelEvents> {
   setLocationPermission(status: LocationStatus): Promise<boolean>;
   setAccurateLocation(accurate: boolean): Promise<boolean>;
   setColorScheme(scheme: ColorScheme | null): Promise<boolean>;
+  setCameraPermission(permission: CameraPermission): Promise<boolean>;
+  /** Puts a code (the scanner's hexadecimal form) before the camera; null takes it away. */
+  showCameraCode(code: string | null): Promise<boolean>;
+  /** Switches the phone between Android and iOS; the page starts the app anew on the other. */
+  setPlatform(platform: DevicePlatform): Promise<boolean>;
 }
+
+/** The members the device host serves of the panel module. */
+export const panelMembers = {
+  state: 'method',
+  answerPrompt: 'method',
+  addFingerprint: 'method',
+  setPosition: 'method',
+  setMockLocation: 'method',
+  setLocationPermission: 'method',
+  setAccurateLocation: 'method',
+  setColorScheme: 'method',
+  setCameraPermission: 'method',
+  showCameraCode: 'method',
+  setPlatform: 'method',
+} as const satisfies BridgeMembers<PanelModule>;

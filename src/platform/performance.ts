@@ -1,6 +1,6 @@
 // Performance traces: start a named trace, put text attributes, stop (types only).
 
-import type { NativeEvents } from './types';
+import type { BridgeMembers, NativeEvents } from './types';
 
 export interface PerformanceModule extends NativeEvents<Record<string, never>> {
   /** Starts a trace and answers its id. */
@@ -14,3 +14,10 @@ declare module './registry' {
     performance: PerformanceModule;
   }
 }
+
+/** The members the device host serves of the performance module. */
+export const performanceMembers = {
+  startTrace: 'method',
+  putAttribute: 'method',
+  stopTrace: 'method',
+} as const satisfies BridgeMembers<PerformanceModule>;

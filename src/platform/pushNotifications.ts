@@ -3,7 +3,7 @@
 // background mode, and the headless tasks the system runs for a push in the background (types
 // only).
 
-import type { Json, NativeEvents } from './types';
+import type { BridgeMembers, Json, NativeEvents } from './types';
 
 /** What the person allows the app's notifications to do. */
 export interface NotificationPermissions {
@@ -59,3 +59,15 @@ declare module './registry' {
     pushNotifications: PushNotificationsModule;
   }
 }
+
+/** The members the device host serves of the pushNotifications module. */
+export const pushNotificationsMembers = {
+  requestPermissions: 'method',
+  register: 'method',
+  getInitialNotification: 'method',
+  removeAllDeliveredNotifications: 'method',
+  setPersistentNotification: 'method',
+  setBackgroundRunning: 'method',
+  finish: 'method',
+  finishBackgroundTask: 'method',
+} as const satisfies BridgeMembers<PushNotificationsModule>;

@@ -3,7 +3,7 @@
 // carry that id.
 
 import type { TlsOptions } from './cryptoStore';
-import type { NativeEvents } from './types';
+import type { BridgeMembers, NativeEvents } from './types';
 
 export type SecureSocketErrorCode =
   /** The URL is not a wss:// address. */
@@ -47,3 +47,10 @@ declare module './registry' {
     secureSocket: SecureSocketModule;
   }
 }
+
+/** The members the device host serves of the secureSocket module. */
+export const secureSocketMembers = {
+  open: 'method',
+  send: 'method',
+  close: 'method',
+} as const satisfies BridgeMembers<SecureSocketModule>;

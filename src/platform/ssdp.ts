@@ -2,7 +2,7 @@
 // M-SEARCH requests with a given search target, until it is stopped. A client is named by the id
 // `createClient` hands out.
 
-import type { NativeEvents } from './types';
+import type { BridgeMembers, NativeEvents } from './types';
 
 /**
  * "refused_address": the destination (or the bound address) is one this phone may not use.
@@ -27,3 +27,10 @@ declare module './registry' {
     ssdp: SsdpModule;
   }
 }
+
+/** The members the device host serves of the ssdp module. */
+export const ssdpMembers = {
+  createClient: 'method',
+  search: 'method',
+  stop: 'method',
+} as const satisfies BridgeMembers<SsdpModule>;

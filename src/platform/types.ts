@@ -23,3 +23,15 @@ export type Unsubscribe = () => void;
 export interface NativeEvents<E extends Record<string, unknown>> {
   on<K extends keyof E & string>(event: K, listener: (payload: E[K]) => void): Unsubscribe;
 }
+
+/**
+ * What the device host serves of a module to the page, member by member: "method" for a function
+ * of its interface, "value" for a plain value the page reads at once (the device's constants).
+ * The `on` of its events is the bridge's own. A table that `satisfies BridgeMembers<M>` names
+ * every member of M and nothing else, so the host can serve nothing the interface lacks.
+ */
+export type BridgeMembers<M> = {
+  readonly [K in Exclude<keyof M, 'on'> & string]-?: M[K] extends (...args: never[]) => unknown
+    ? 'method'
+    : 'value';
+};

@@ -1,6 +1,6 @@
 // The phone's vibration motor (types only).
 
-import type { NativeEvents } from './types';
+import type { BridgeMembers, NativeEvents } from './types';
 
 export interface VibrationModule extends NativeEvents<Record<string, never>> {
   /** Vibrates for the given ms (the platform's default when null). */
@@ -12,3 +12,8 @@ declare module './registry' {
     vibration: VibrationModule;
   }
 }
+
+/** The members the device host serves of the vibration module. */
+export const vibrationMembers = {
+  vibrate: 'method',
+} as const satisfies BridgeMembers<VibrationModule>;

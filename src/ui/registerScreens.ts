@@ -4,11 +4,18 @@
 import type { ComponentType } from 'react';
 
 import { Navigation } from '../platform/navigation';
+import { CameraContainer } from './camera/CameraContainer';
 import { HelpContainer } from './help/HelpContainer';
 import { HomeRoot } from './home/HomeRoot';
 import { ConfirmContainer } from './overlays/ConfirmContainer';
 import { PopupContainer } from './overlays/PopupContainer';
-import { screenPlaceholder } from './ScreenPlaceholder';
+import { AboutAppContainer } from './side/AboutAppContainer';
+import { AccountContainer } from './side/AccountContainer';
+import { PolicyContainer } from './side/PolicyContainer';
+import { ReportContainer } from './side/ReportContainer';
+import { CompaniesContainer } from './settings/CompaniesContainer';
+import { SettingsContainer } from './settings/SettingsContainer';
+import { OverlayContainer } from './tutorial/OverlayContainer';
 
 export const screenNames = [
   'Home',
@@ -34,17 +41,17 @@ type Screen = ComponentType<any>;
 /** The screen of each name. */
 export const screens: Readonly<Record<ScreenName, Screen>> = {
   Home: HomeRoot,
-  Camera: screenPlaceholder('Camera'),
-  Account: screenPlaceholder('Account'),
-  Companies: screenPlaceholder('Companies'),
-  Report: screenPlaceholder('Report'),
-  AboutApp: screenPlaceholder('AboutApp'),
-  Settings: screenPlaceholder('Settings'),
+  Camera: CameraContainer,
+  Account: AccountContainer,
+  Companies: CompaniesContainer,
+  Report: ReportContainer,
+  AboutApp: AboutAppContainer,
+  Settings: SettingsContainer,
   Confirm: ConfirmContainer,
   Help: HelpContainer,
   Popup: PopupContainer,
-  Policy: screenPlaceholder('Policy'),
-  Overlay: screenPlaceholder('Overlay'),
+  Policy: PolicyContainer,
+  Overlay: OverlayContainer,
 };
 
 export function registerScreens(): void {

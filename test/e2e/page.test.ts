@@ -1,19 +1,16 @@
 // The web build in headless Chromium against a device host over a fresh data folder: the page
 // reaches the host through the bridge, draws the home root and the host's panel beside it.
 
-import { execFile } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { promisify } from 'node:util';
 
 import type { Browser } from 'playwright-core';
+import { inject } from 'vitest';
 
 import { startHost, type RunningHost } from '../../host/host';
 import { screenOfPlatform } from '../../src/platform/node/panel';
 import { chromiumMissing, chromiumPath, launchChromium } from './chromium';
-
-const run = promisify(execFile);
 
 let webDir = '';
 let dataDir = '';
@@ -23,16 +20,8 @@ const hostLog: string[] = [];
 
 beforeAll(async () => {
   chromiumPath();
-  webDir = mkdtempSync(join(tmpdir(), 'tarvelion-web-'));
+  webDir = inject('appDir');
   // A build of its own, so that a dist/ that `npm start` serves is left alone.
-  await run('node_modules/.bin/vite', [
-    'build',
-    '--outDir',
-    webDir,
-    '--emptyOutDir',
-    '--logLevel',
-    'warn',
-  ]);
   browser = await launchChromium();
 }, 120_000);
 
@@ -49,7 +38,6 @@ afterEach(async () => {
 
 afterAll(async () => {
   await browser?.close();
-  if (webDir !== '') rmSync(webDir, { recursive: true, force: true });
 });
 
 async function start(profile?: 'android' | 'ios'): Promise<RunningHost> {
@@ -74,9 +62,9 @@ describe('the page on the device host', () => {
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));
     await page.goto(running.address);
-    const home = page.getByTestId('placeholder-Home');
+    const home = page.getByTestId('home-location-off');
     await home.waitFor({ timeout: 15_000 });
-    expect(await home.innerText()).toContain('Domovská obrazovka');
+    expect(await home.innerText()).toContain('Vyžadujú sa služby určovania polohy.');
     expect(running.platform.crashReporting.started).toBe(true);
     const phone = await page.locator('#phone').boundingBox();
     expect(phone).toMatchObject(screenOfPlatform.android);
@@ -108,7 +96,7 @@ describe('the panel beside the phone', () => {
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));
     await page.goto(running.address);
-    await page.getByTestId('placeholder-Home').waitFor({ timeout: 15_000 });
+    await page.getByTestId('home').waitFor({ timeout: 15_000 });
     await page.getByTestId('panel-no-prompt').waitFor();
     return { page, errors };
   }

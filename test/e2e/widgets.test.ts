@@ -1,34 +1,16 @@
 // The overlays and controls that need a real layout, drawn by the widgets page in headless
 // Chromium: sizes and colours read back from the laid-out page.
 
-import { execFile } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { promisify } from 'node:util';
 
 import type { Browser, Page } from 'playwright-core';
+import { inject } from 'vitest';
 
 import { serveStaticFiles } from '../../host/staticFiles';
 import { ThemePalette } from '../../src/ui/widgets/ThemePalette';
 import { chromiumPath, launchChromium } from './chromium';
 
-const run = promisify(execFile);
-const fixtures = resolve('test/e2e/fixtures');
-
-/** Vite's build of the widgets page with the app's own settings, in a process of its own. */
-const buildScript = `
-import { build } from 'vite';
-const [config, root, input, outDir] = process.argv.slice(1);
-await build({
-  configFile: config,
-  root,
-  logLevel: 'warn',
-  build: { outDir, emptyOutDir: true, rollupOptions: { input } },
-});
-`;
 const phone = { width: 390, height: 844 };
 
 let outDir = '';
@@ -38,16 +20,7 @@ let browser: Browser | null = null;
 
 beforeAll(async () => {
   chromiumPath();
-  outDir = mkdtempSync(join(tmpdir(), 'tarvelion-widgets-'));
-  await run(process.execPath, [
-    '--input-type=module',
-    '--eval',
-    buildScript,
-    resolve('vite.config.ts'),
-    fixtures,
-    join(fixtures, 'widgets.html'),
-    outDir,
-  ]);
+  outDir = inject('fixturesDir');
   const serve = serveStaticFiles(outDir);
   server = createServer((req, res) => {
     void serve(req, res);
@@ -60,7 +33,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
   await new Promise((done) => server?.close(done));
-  if (outDir !== '') rmSync(outDir, { recursive: true, force: true });
 });
 
 const opened: { page: Page; errors: string[] }[] = [];

@@ -73,8 +73,8 @@ const emptyEntries = [
 ];
 
 describe('the text table', () => {
-  it('holds 518 entries in 35 families, 58 of them parents as well', () => {
-    expect(entries).toHaveLength(518);
+  it('holds 524 entries in 35 families, 58 of them parents as well', () => {
+    expect(entries).toHaveLength(524);
     expect(Object.keys(TranslationTable)).toHaveLength(35);
     expect(entries.filter((entry) => entry.isParent)).toHaveLength(58);
   });
@@ -96,15 +96,15 @@ describe('the text table', () => {
     ['transfer_identity', 10, true],
     ['request_factor_reset', 10, true],
     ['session_lock', 4, false],
-    ['sessions', 25, false],
-    ['history', 2, false],
+    ['sessions', 26, false],
+    ['history', 3, false],
     ['event', 40, false],
     ['factor', 39, false],
     ['problem', 3, false],
     ['biometry', 4, false],
     ['scanner', 8, false],
     ['tutorial', 32, false],
-    ['label', 96, false],
+    ['label', 100, false],
     ['location', 13, false],
     ['notifications', 4, false],
     ['permissions', 12, false],

@@ -93,6 +93,10 @@ export const label: TextNode = {
         en: 'Do you want to remove company {company%s}?',
         sk: 'Chcete odstrániť spoločnosť {company%s}?',
       },
+      failed: {
+        en: 'Company {company%s} could not be removed. Please try again.',
+        sk: 'Spoločnosť {company%s} sa nepodarilo odstrániť. Skúste to, prosím, znova.',
+      },
     },
     background_mode: {
       en: 'Background running',
@@ -129,6 +133,14 @@ export const label: TextNode = {
         sk: 'Tarvelion premení váš telefón na bezpečný hardvérový token na overovanie a autorizáciu.\nJeho cieľom je nahradiť heslá silným viacfaktorovým overovaním priamo vo vašom telefóne.\nS Tarvelionom zadávate svoje overovacie faktory, prezeráte históriu relácií a na diaľku uzamykáte alebo ukončujete svoje aktívne relácie.',
       },
       third_party: { en: 'Third party libraries:', sk: 'Knižnice tretích strán:' },
+      services: {
+        outlines: {
+          en: 'world-atlas: map country outlines (offline)',
+          sk: 'world-atlas: obrysy krajín na mape (offline)',
+        },
+        geocoder: { en: 'Address search: {host%s}', sk: 'Vyhľadávanie adries: {host%s}' },
+        tiles: { en: 'Map tiles: {host%s}', sk: 'Mapové dlaždice: {host%s}' },
+      },
       links: {
         en: 'Links:',
         sk: 'Odkazy:',

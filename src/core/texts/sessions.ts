@@ -16,6 +16,7 @@ export const sessions: TextNode = {
       '5_more': { en: '{count%d} Active Sessions', sk: '{count%d} aktívnych relácií' },
     },
   },
+  options: { en: 'Session options', sk: 'Možnosti relácie' },
   dialog: {
     lock: {
       message: {

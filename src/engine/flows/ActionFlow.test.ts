@@ -255,6 +255,27 @@ describe('the one end of a run', () => {
     },
   );
 
+  it.each([
+    ['an ok verdict', { ok: true }],
+    ['a verdict that is not ok', { ok: false, error: 'policy_failed' }],
+  ])('shows %s before it queues the flow log', async (_name, last) => {
+    const owner = dispatcher();
+    const queuedWhenShown: number[] = [];
+    const status = home.Status;
+    const shown = status.actionResult.bind(status);
+    status.actionResult = (flowId, result, closeNow) => {
+      queuedWhenShown.push(flowLogs('authentication').length);
+      shown(flowId, result, closeNow);
+    };
+    void startFlow(owner, { 'client-id': 5 });
+    owner.connection.answer(owner.connection.last(), { ok: true });
+    await settle();
+    owner.connection.answer(owner.connection.last(), last);
+    await settle();
+    expect(queuedWhenShown).toEqual([0]);
+    expect(flowLogs('authentication')).toHaveLength(1);
+  });
+
   it('cancels the factor prompts before a timeout shows', () => {
     const owner = dispatcher();
     const calls: string[] = [];

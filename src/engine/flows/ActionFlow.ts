@@ -52,6 +52,11 @@ type Settle = { resolve: (value: unknown) => void; reject: (error: FlowError) =>
 /** The active view containers over which logins, authorizations and set-geofences wait. */
 const queueingContainers = ['StatusContainer', 'HelpContainer'];
 
+/** Whether a request that starts now must wait in the action queue for the status screen. */
+export function mustQueueAction(): boolean {
+  return queueingContainers.some((name) => services.UI.isActiveContainer(name));
+}
+
 /** A plain copy for the screens: the record's views must not leave the engine. */
 function plain<T>(value: T): T {
   return JSON.parse(JSON.stringify(value)) as T;
@@ -120,10 +125,7 @@ export class ActionFlow<Request extends object = Record<string, unknown>> {
   ): ActionFlow<R> | null {
     // Decided before anything is kept: a queued request must not replace the running flow's
     // dispatcher, record or request, which its later steps and its result still read.
-    if (
-      kind.queuedAs !== null &&
-      queueingContainers.some((name) => services.UI.isActiveContainer(name))
-    ) {
+    if (kind.queuedAs !== null && mustQueueAction()) {
       ActionQueue.addActionToQueue({
         action: kind.queuedAs,
         data: startArgs,
@@ -180,7 +182,7 @@ export class ActionFlow<Request extends object = Record<string, unknown>> {
 
   /** Gives the request a copy of the company section, as it stands now. */
   copyCompanyInto(request: Record<string, unknown>): void {
-    request.company = this.s_data.clone().company;
+    request.company = this.s_data.cloneSection('company');
   }
 
   // --- the flow's promise ---
@@ -307,8 +309,8 @@ export class ActionFlow<Request extends object = Record<string, unknown>> {
   }
 
   /**
-   * The final step with the server's verdict: ends the log record and, while the flow is still
-   * pending, shows the result (verdict merged with flowData), stops the trace and resolves with
+   * The final step with the server's verdict: while the flow is still pending, shows the result
+   * (verdict merged with flowData), ends the log record, stops the trace and resolves with
    * `value`. After the person's close it does nothing more. With `closeNow` a successful
    * result closes the status screen at once.
    */
@@ -321,18 +323,20 @@ export class ActionFlow<Request extends object = Record<string, unknown>> {
     if (!this.isPending()) return;
     const ok = verdict.ok === true;
     const error = ok ? '' : failureText(verdict.error ?? 'bad_message');
+    if (!ok && error === 'timeout') services.UI.cancelFactors(this.s_flow_id);
+    this.end();
+    // The short form shows nothing: its caller gets the verdict.
+    if (this.kind.action !== null) {
+      services.UI.actionResult(this.s_flow_id, this.merge(verdict), closeNow);
+    }
+    // Ended after the result shows, in the same turn: building, redacting and queueing the
+    // flow log is the longest step here, and the person waits for nothing of it.
     if (ok) {
       this.s_log?.end(Logger.status.OK);
       this.traceResult('succeeded');
     } else {
       this.s_log?.end(failureLabel, Logger.status.ERROR, error);
-      if (error === 'timeout') services.UI.cancelFactors(this.s_flow_id);
       this.traceResult(error);
-    }
-    this.end();
-    // The short form shows nothing: its caller gets the verdict.
-    if (this.kind.action !== null) {
-      services.UI.actionResult(this.s_flow_id, this.merge(verdict), closeNow);
     }
     this.s_trace?.stop();
     this.settle?.resolve(value);

@@ -50,11 +50,22 @@ class FakeSsdp implements SsdpModule {
   private readonly events = new Emitter<Record<string, never>>();
   on = this.events.on.bind(this.events);
 
+  /** While set, a new client opens only when `release` is called. */
+  held: (() => void)[] | null = null;
+
   createClient(): Promise<string> {
     this.count += 1;
     const id = `c${String(this.count)}`;
-    this.open.add(id);
-    return Promise.resolve(id);
+    const opened = (): string => {
+      this.open.add(id);
+      return id;
+    };
+    const held = this.held;
+    if (held === null) return Promise.resolve(opened());
+    return new Promise((resolve) => held.push(() => resolve(opened())));
+  }
+  release(): void {
+    for (const open of this.held?.splice(0) ?? []) open();
   }
   search(clientId: string, target: string): Promise<boolean> {
     if (this.open.has(clientId)) this.searches.push({ at: Date.now(), target });
@@ -283,6 +294,23 @@ describe('the offline step', () => {
     expect(ssdp.open.size).toBe(0);
   });
 
+  it('sends the first message while the SSDP client opens, and searches with it later', async () => {
+    const instance = withOfflineTicket(owner());
+    vi.spyOn(OfflinePolicyVerifier, 'verify').mockReturnValue({
+      verified: true,
+      failed: false,
+      'failed-factors': [],
+    });
+    ssdp.held = [];
+    await start(instance);
+    expect(instance.connection.last('authenticate')).toBeDefined();
+    expect(ssdp.open.size).toBe(0);
+    ssdp.release();
+    await vi.advanceTimersByTimeAsync(4100);
+    await until(() => home.Status.otp !== null);
+    expect(ssdp.searches.map((search) => search.target)).toContain(`3:${passwordValue}`);
+  });
+
   it('shows no password when no offline secret is stored for the computer', async () => {
     const instance = owner();
     instance.data.clients = { '3': desk };
@@ -417,6 +445,21 @@ describe('every end of the flow', () => {
       }
     },
   );
+
+  it('stops an SSDP client that opens only after the flow ended', async () => {
+    const instance = withOfflineTicket(owner());
+    ssdp.held = [];
+    const { done } = await start(instance);
+    instance.connection.answer(instance.connection.last('authenticate'), {
+      ok: false,
+      error: 'unknown_user',
+    });
+    await done;
+    ssdp.release();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(ssdp.open.size).toBe(0);
+    expect(ssdp.searches).toEqual([]);
+  });
 
   it('a cancelled account choice ends the flow with "canceled" and leaves nothing running', async () => {
     const instance = withOfflineTicket(owner());

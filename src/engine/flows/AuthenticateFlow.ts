@@ -54,7 +54,7 @@ export class AuthenticateFlow {
     // An earlier login's search must not outlive the state that named it.
     AuthenticateFlow.s_run?._ssdpStop();
     AuthenticateFlow.s_run = run;
-    await run.openSsdp();
+    void run.openSsdp();
     flow.buildFlowData({ 'offline-device': 'token' });
     flow.copyCompanyInto(request);
     await flow.run(() => run.body());

@@ -96,6 +96,10 @@ export class LoginRun {
   private offlineStepTaken = false;
   /** Tells the run whether it is the login the app's shared timers belong to. */
   private readonly isCurrent: () => boolean;
+  /** The SSDP client's opening; settles also when none could open. */
+  private ssdpOpening: Promise<void> = Promise.resolve();
+  /** The search was stopped: no client may start one after that. */
+  private ssdpStopped = false;
 
   constructor(
     flow: ActionFlow<LoginRequest>,
@@ -129,11 +133,23 @@ export class LoginRun {
       : '';
   }
 
-  /** The SSDP client bound to the phone's Wi-Fi address; without one the login sends no search. */
-  async openSsdp(): Promise<void> {
+  /**
+   * Opens the SSDP client bound to the phone's Wi-Fi address; without one the login sends no
+   * search. The socket opens beside the first message: nothing needs it before the offline step,
+   * which waits for it. A client that opens after the flow's end is stopped at once.
+   */
+  openSsdp(): Promise<void> {
+    this.ssdpOpening = this.createSsdpClient();
+    return this.ssdpOpening;
+  }
+
+  private async createSsdpClient(): Promise<void> {
     try {
       const ip = await Device.getWifiIp();
-      if (ip) this.s_ssdp_client = await SsdpClient.create(ip);
+      if (!ip) return;
+      const client = await SsdpClient.create(ip);
+      if (this.ssdpStopped) client.stop();
+      else this.s_ssdp_client = client;
     } catch (error) {
       Logger.exception('SSDP client', error, Logger.exceptionLevel.LOW);
       this.s_ssdp_client = null;
@@ -322,6 +338,7 @@ export class LoginRun {
    */
   async offline_timeout(): Promise<void> {
     const { flow, s_data: data } = this;
+    await this.ssdpOpening;
     const intent = this.s_authentication_intent;
     const record = this.s_intent;
     // A login that ended (closed, refused, decided) must leave no offline trace.
@@ -499,6 +516,7 @@ export class LoginRun {
   // --- ends ---
 
   _ssdpStop(): void {
+    this.ssdpStopped = true;
     this.s_ssdp_client?.stop();
     this.s_ssdp_client = null;
     if (this.isCurrent()) services.Timer.unset(SSDP_TIMER_ID);

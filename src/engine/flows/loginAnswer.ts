@@ -64,8 +64,8 @@ export async function buildLoginAnswer(input: LoginAnswerInput): Promise<LoginAn
   const sealSecret = (secret: string): Promise<string | null> =>
     attempt('secret aesEncrypt', () => CryptoStore.aesEncrypt(pairingToken, secret, 'secret'));
 
-  // The sealed secrets are the slow part (PBKDF2, off the JS thread): asked for first, so that
-  // the other steps run while they are derived.
+  // The sealed secrets are asked for first, so that the other steps run while the key store
+  // seals them.
   const sealedSecrets = Promise.all([
     pairingToken === '' ? Promise.resolve(null) : sealSecret(input.secret),
     pairingToken === '' || input.storedSecret === null

@@ -102,6 +102,8 @@ export interface CompanyInstanceV35 extends CompanyInstanceBase {
     servers: ServerAddress[],
   ): Promise<{ ok: boolean; error?: string }>;
   authenticate(request: LoginRequest): Promise<{ ok: boolean; error?: string }>;
+  /** The status screen of one of its flows closed; the flow's action ends with "closed". */
+  closeAction(flowId: number): void;
 }
 
 export type CompanyInstanceV3Class = new (

@@ -119,6 +119,16 @@ describe('views and copies', () => {
     copy.company.name = 'copy';
     expect(data.company.name).toBe('');
   });
+
+  it('clones one section as the whole clone holds it, detached from the record', () => {
+    const data = store();
+    data.company.name = 'acme';
+    data.company.servers = [{ host: '127.0.0.2', port: 4443 }];
+    const company = data.cloneSection('company');
+    expect(company).toEqual(data.clone().company);
+    company.servers[0]!.port = 1;
+    expect(data.company.servers[0]?.port).toBe(4443);
+  });
 });
 
 describe('writes', () => {

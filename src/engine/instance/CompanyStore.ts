@@ -164,6 +164,11 @@ export class CompanyStore {
     return structuredClone(this.record);
   }
 
+  /** A detached copy of one section, as `clone()` holds it, without copying the others. */
+  cloneSection<K extends SectionName>(section: K): CompanyRecord[K] {
+    return structuredClone(this.record[section]);
+  }
+
   /** Resolves once every change made so far is written. */
   async flush(): Promise<void> {
     if (this.dirty.size > 0) this.writeDirty();

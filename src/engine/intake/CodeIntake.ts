@@ -37,7 +37,7 @@ export interface IntakeOwner {
     tokenId?: string | number | null,
   ): Promise<CompanyInstanceV3 | CompanyInstanceV35>;
   /** Drops a protocol 3.5 company whose registration did not end ok, with its record. */
-  dropInstanceV35(companyId: number, instance: CompanyInstanceV35): Promise<void>;
+  dropInstanceV35(companyId: number, instance: CompanyInstanceV35): Promise<unknown>;
   canServeV35(): boolean;
   deinitialize(companyId: number): Promise<boolean>;
   /** The ids to store as the protocol's company list. */

@@ -224,6 +224,10 @@ export class TokenInstanceV35Double implements CompanyInstanceV35 {
     return outcome;
   }
 
+  closeAction(_flowId: number): void {
+    // The double's actions end by their scripted answers alone.
+  }
+
   /** {ok: false} unless the token manager holds the flow's record. */
   async verifyPin(pin: string, flowId: number): Promise<PinCheck> {
     if (Object.keys(RunningToken.require().getFlow(flowId)).length === 0) return { ok: false };

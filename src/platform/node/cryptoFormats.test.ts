@@ -88,14 +88,26 @@ describe('AES envelope', () => {
     await expect(aesOpen(key, envelope ?? first!.envelope, kind)).rejects.toThrow();
   });
 
-  it('derives the key off the JS thread, so other work runs meanwhile', async () => {
+  const kinds = ['secret', 'certificate', 'certificates'] as const;
+
+  it.each(vectors.aesEnvelope.cases)(
+    'opens the envelope of $name as no other kind',
+    async ({ key, kind, envelope }) => {
+      for (const other of kinds.filter((k) => k !== kind)) {
+        await expect(aesOpen(key, envelope, other)).rejects.toThrow();
+      }
+    },
+  );
+
+  it("derives a passphrase's key off the JS thread, so other work runs meanwhile", async () => {
     const order: string[] = [];
-    const sealed = aesSeal('8A3F00C1D2E3F405', 'secret 42', 'secret').then((envelope) => {
+    const passphrase = 'passphrase from the company';
+    const sealed = aesSeal(passphrase, '{}', 'certificates').then((envelope) => {
       order.push('sealed');
       return envelope;
     });
     setImmediate(() => order.push('other work'));
-    expect(await aesOpen('8A3F00C1D2E3F405', await sealed, 'secret')).toBe('secret 42');
+    expect(await aesOpen(passphrase, await sealed, 'certificates')).toBe('{}');
     expect(order).toEqual(['other work', 'sealed']);
   });
 });

@@ -9,6 +9,7 @@ import {
   createDecipheriv,
   createHash,
   createHmac,
+  hkdfSync,
   pbkdf2,
   privateDecrypt,
   publicEncrypt,
@@ -25,7 +26,7 @@ const aesKeyBytes = 32;
 const gcmIvBytes = 12;
 const gcmTagBytes = 16;
 const aesSaltBytes = 16;
-/** PBKDF2 rounds of the AES envelope; its keys are short texts (pairing tokens, passphrases). */
+/** PBKDF2 rounds of the AES envelope under a passphrase (kind "certificates"). */
 export const aesKdfIterations = 100_000;
 
 /** The bytes signed for a text (itself) or a record (its JSON text, keys in their own order). */
@@ -124,30 +125,37 @@ export function rsaOpen(privateKey: KeyObject, envelope: Uint8Array): Buffer {
   ]);
 }
 
+/** The HKDF info of the envelopes keyed by a pairing token, one per kind. */
+const pairingKdfInfo: ReadonlyMap<string, string> = new Map([
+  ['secret', 'tarvelion envelope secret'],
+  ['certificate', 'tarvelion envelope certificate'],
+]);
+
 /**
- * The envelope's key. PBKDF2 runs on the thread pool: it is the envelope's whole cost, and the
- * JS thread stays free meanwhile, so independent envelopes are derived side by side.
+ * The envelope's key. A pairing token is 64 random bits that serve one login: out of reach of a
+ * search without stretching, so its kinds take HKDF-SHA256 (microseconds, on the JS thread). The
+ * passphrase of the certificates bundle keeps PBKDF2, on the thread pool so that the JS thread
+ * stays free meanwhile.
  */
-function aesKey(keyText: string, salt: Uint8Array): Promise<Buffer> {
+function aesKey(keyText: string, salt: Uint8Array, kind: string): Promise<Buffer> {
+  const secret = Buffer.from(keyText, 'utf8');
+  const info = pairingKdfInfo.get(kind);
+  if (info !== undefined) {
+    return Promise.resolve(Buffer.from(hkdfSync('sha256', secret, salt, info, aesKeyBytes)));
+  }
   return new Promise((resolve, reject) => {
-    pbkdf2(
-      Buffer.from(keyText, 'utf8'),
-      salt,
-      aesKdfIterations,
-      aesKeyBytes,
-      'sha256',
-      (error, key) => {
-        if (error) reject(error);
-        else resolve(key);
-      },
-    );
+    pbkdf2(secret, salt, aesKdfIterations, aesKeyBytes, 'sha256', (error, key) => {
+      if (error) reject(error);
+      else resolve(key);
+    });
   });
 }
 
 /**
  * The AES envelope: salt, IV, AES-256-GCM ciphertext and tag, base64. The key comes from the key
- * text by PBKDF2-SHA256; the kind is the additional authenticated data, so an envelope made for
- * one purpose does not open for another. Salt and IV are fresh unless given (vectors).
+ * text by HKDF-SHA256 (pairing token) or PBKDF2-SHA256 (passphrase), chosen by the kind; the kind
+ * is also the additional authenticated data, so an envelope made for one purpose does not open
+ * for another. Salt and IV are fresh unless given (vectors).
  */
 export async function aesSeal(
   keyText: string,
@@ -158,7 +166,7 @@ export async function aesSeal(
     iv: randomBytes(gcmIvBytes),
   },
 ): Promise<string> {
-  const cipher = createCipheriv('aes-256-gcm', await aesKey(keyText, fixed.salt), fixed.iv);
+  const cipher = createCipheriv('aes-256-gcm', await aesKey(keyText, fixed.salt, kind), fixed.iv);
   cipher.setAAD(Buffer.from(kind, 'utf8'));
   const body = Buffer.concat([cipher.update(plain, 'utf8'), cipher.final()]);
   return Buffer.concat([fixed.salt, fixed.iv, body, cipher.getAuthTag()]).toString('base64');
@@ -169,7 +177,7 @@ export async function aesOpen(keyText: string, envelope: string, kind: string): 
   if (bytes.length < aesSaltBytes + gcmIvBytes + gcmTagBytes) throw new Error('envelope too short');
   const salt = bytes.subarray(0, aesSaltBytes);
   const iv = bytes.subarray(aesSaltBytes, aesSaltBytes + gcmIvBytes);
-  const decipher = createDecipheriv('aes-256-gcm', await aesKey(keyText, salt), iv);
+  const decipher = createDecipheriv('aes-256-gcm', await aesKey(keyText, salt, kind), iv);
   decipher.setAAD(Buffer.from(kind, 'utf8'));
   decipher.setAuthTag(bytes.subarray(bytes.length - gcmTagBytes));
   const plain = Buffer.concat([

@@ -69,6 +69,11 @@ export interface NodeDevice extends DeviceModule {
   readonly actions: DeviceAction[];
   /** Changes the phone's colour scheme and announces it. */
   setColorScheme(scheme: ColorScheme | null): void;
+  /**
+   * Plays the other platform from now on: the constants change in place, so a page that connects
+   * afterwards (the app started anew) reads the new ones.
+   */
+  setPlatform(platform: DevicePlatform): void;
   setLanguage(language: string): void;
   setWifiIp(ip: string | null): void;
 }
@@ -131,6 +136,11 @@ export function createNodeDevice(overrides: Partial<DeviceProfile> = {}): NodeDe
     },
     setLanguage(language) {
       profile.language = language;
+    },
+    setPlatform(platform) {
+      profile.platform = platform;
+      constants.PLATFORM = platform;
+      constants.SYSTEM_NAME = platform === 'ios' ? 'iOS' : 'Android';
     },
     setWifiIp(ip) {
       profile.wifiIp = ip;

@@ -1,8 +1,8 @@
 import { NativeError } from '../errors';
 import type { PanelModule, PanelPromptAnswer, PanelState } from '../panel';
 import { hasNativeModule, resetNativeModules } from '../registry';
-import { installBridgedModules } from '../web/bridgeClient';
-import { startTestBridge, type TestBridge } from './testBridge';
+import { createBridgeClient, installBridgedModules } from '../web/bridgeClient';
+import { socketFrom, startTestBridge, type TestBridge } from './testBridge';
 
 let bridge: TestBridge;
 let panel: PanelModule;
@@ -116,6 +116,49 @@ describe('the location on the panel', () => {
   });
 });
 
+describe('the device profile on the panel', () => {
+  it('switches the platform for the next start of the app, on the same host', async () => {
+    const changed = nextState((state) => state.profile.platform === 'ios');
+    await expect(panel.setPlatform('ios')).resolves.toBe(true);
+    expect((await changed).profile).toMatchObject({ platform: 'ios', screen: { width: 393 } });
+    // A page that connects afterwards is greeted with the other phone's constants.
+    const client = createBridgeClient({
+      url: bridge.host.bridgeUrl,
+      WebSocket: socketFrom(bridge.host.origin),
+    });
+    await client.ready();
+    expect(client.module('device').constants).toMatchObject({
+      PLATFORM: 'ios',
+      SYSTEM_NAME: 'iOS',
+    });
+    client.close();
+  });
+});
+
+describe('the camera on the panel', () => {
+  it('puts a code before the camera as a picture, and takes it away', async () => {
+    const camera = bridge.client.module('camera');
+    const seen = new Promise<string | null>((resolve) => {
+      const stop = camera.on('changed', ({ picture }) => {
+        stop();
+        resolve(picture);
+      });
+    });
+    expect(await panel.showCameraCode('4020a0b')).toBe(true);
+    expect(await seen).toMatch(/^data:image\/png;base64,/);
+    expect((await panel.state()).camera).toEqual({ permission: 'granted', code: '4020A0B' });
+    expect(await panel.showCameraCode(null)).toBe(true);
+    expect(await camera.state()).toEqual({ permission: 'granted', picture: null });
+  });
+
+  it('refuses the camera to the app when the permission is denied', async () => {
+    const shown = nextState((state) => state.camera.permission === 'denied');
+    expect(await panel.setCameraPermission('denied')).toBe(true);
+    await shown;
+    expect((await bridge.client.module('camera').state()).permission).toBe('denied');
+  });
+});
+
 describe('the panel controls', () => {
   it('are the only methods the host serves under the panel', async () => {
     const hello = await bridge.client.call('panel', 'state', []);
@@ -132,6 +175,12 @@ describe('the panel controls', () => {
     ['setMockLocation', ['yes']],
     ['setLocationPermission', ['always']],
     ['setColorScheme', ['blue']],
+    ['setPlatform', ['windows']],
+    ['setPlatform', ['toString']],
+    ['setCameraPermission', ['maybe']],
+    ['showCameraCode', ['hello']],
+    ['showCameraCode', ['4030102']],
+    ['showCameraCode', ['400']],
   ])('refuse %s(%j)', async (method, args) => {
     await expect(bridge.client.call('panel', method, args as never[])).rejects.toMatchObject({
       code: 'bad_argument',

@@ -1,8 +1,9 @@
 // The device host's panel controls: the explicit list of what the page's panel may do to the
 // phone's Node modules (answer the biometric prompt, enrol a fingerprint, move the phone, switch
-// mock locations, set the location permission and accuracy, the colour scheme), served over the
+// mock locations, set the location permission and accuracy, the colour scheme, the platform), served over the
 // bridge as one module. Nothing else of the modules' test controls is reached through it.
 
+import { cameraPermissions } from '../camera';
 import type { DevicePlatform } from '../device';
 import { Emitter } from '../Emitter';
 import { NativeError } from '../errors';
@@ -50,7 +51,7 @@ function badArgument(what: string): Promise<never> {
 
 export function createNodePanel(platform: NodePlatform): NodePanel {
   const { biometrics } = platform.security;
-  const { location, device } = platform;
+  const { location, device, camera } = platform;
   const events = new Emitter<PanelEvents>();
   // The location module delivers fixes but keeps no record a panel could read back.
   let position: LocationCoords | null = null;
@@ -75,6 +76,7 @@ export function createNodePanel(platform: NodePlatform): NodePanel {
         mocked,
         accurate: await location.hasAccurateLocation(),
       },
+      camera: { permission: camera.permission, code: camera.code },
     };
   }
 
@@ -92,11 +94,33 @@ export function createNodePanel(platform: NodePlatform): NodePanel {
     return Promise.resolve(done);
   }
 
-  const stopWatching = [biometrics.watch(announce), location.watch(announce)];
+  const stopWatching = [
+    biometrics.watch(announce),
+    location.watch(announce),
+    camera.watch(announce),
+  ];
 
   const module: PanelModule = {
     on: events.on.bind(events),
     state,
+    setCameraPermission(permission) {
+      if (!cameraPermissions.includes(permission)) return badArgument('no such permission');
+      return control(() => {
+        camera.setPermission(permission);
+        return true;
+      });
+    },
+    async showCameraCode(code) {
+      if (code === null) {
+        return control(() => {
+          camera.clear();
+          return true;
+        });
+      }
+      // The camera announces its new picture once it is drawn.
+      await camera.show(code);
+      return true;
+    },
     answerPrompt(answer) {
       if (!panelPromptAnswers.includes(answer)) return badArgument('no such answer');
       return control(() => biometrics.answer(answer));
@@ -142,6 +166,13 @@ export function createNodePanel(platform: NodePlatform): NodePanel {
       }
       return control(() => {
         device.setColorScheme(scheme);
+        return true;
+      });
+    },
+    setPlatform(next) {
+      if (!Object.hasOwn(screenOfPlatform, next)) return badArgument('no such platform');
+      return control(() => {
+        device.setPlatform(next);
         return true;
       });
     },

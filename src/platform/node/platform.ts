@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { installNativeModules, type NativeModules } from '../registry';
 import { createNodeAppState, type NodeAppState } from './appState';
 import { createNodeAttestation, type NodeAttestation } from './attestation';
+import { createNodeCamera, type NodeCamera } from './camera';
 import { createNodeDatabase, type NodeDatabase } from './database';
 import { createNodeDevice, type DeviceProfile, type NodeDevice } from './device';
 import { createNodeKeychain, type NodeKeychain } from './keychain';
@@ -54,6 +55,8 @@ export interface NodePlatform {
   linking: NodeLinking;
   pushNotifications: NodePushNotifications;
   location: NodeLocation;
+  /** The camera permission and the code before the camera. */
+  camera: NodeCamera;
   ssdp: NodeSsdp;
   /** The key store, the biometric prompt, the secure socket, plain HTTPS and their network. */
   security: NodeSecurity;
@@ -81,6 +84,7 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
     linking: createNodeLinking(),
     pushNotifications: createNodePushNotifications(),
     location: createNodeLocation(),
+    camera: createNodeCamera(),
     ssdp: createNodeSsdp(options.device?.ssdpDestination ?? null),
     security: createNodeSecurity(dataDir, options.security),
     modules() {
@@ -99,6 +103,7 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
         linking: platform.linking,
         pushNotifications: platform.pushNotifications,
         location: platform.location,
+        camera: platform.camera,
         ssdp: platform.ssdp,
         cryptoStore: platform.security.cryptoStore,
         biometrics: platform.security.biometrics,

@@ -1,9 +1,11 @@
 // The panel beside the phone: it shows the biometric prompt the app opened with the person's
-// answers, and sets the phone's position, mock location, location permission and colour scheme
-// through the host's panel controls. It draws plain page elements, outside the phone's screens.
+// answers, and sets the phone's position, mock location, location permission, the camera's
+// permission and the code before it, colour scheme and
+// platform through the host's panel controls. It draws plain page elements, outside the phone's screens.
 
 import { useEffect, useState, type SyntheticEvent } from 'react';
 
+import { cameraPermissions } from '../camera';
 import type { BiometricPromptText } from '../cryptoStore';
 import {
   panelLocationStatuses,
@@ -187,6 +189,69 @@ function LocationSection(props: SectionProps) {
   );
 }
 
+function CameraSection({ state, panel, act }: SectionProps) {
+  const { camera } = state;
+  const [code, setCode] = useState(camera.code ?? '');
+  const submit = (event: SyntheticEvent): void => {
+    event.preventDefault();
+    const shown = code.trim();
+    act(() => panel.showCameraCode(shown === '' ? null : shown));
+  };
+  return (
+    <section aria-label="Camera">
+      <h2>Camera</h2>
+      <label>
+        Permission
+        <select
+          data-testid="panel-camera-permission"
+          value={camera.permission}
+          onChange={(event) => {
+            const permission = cameraPermissions.find((one) => one === event.target.value);
+            if (permission) act(() => panel.setCameraPermission(permission));
+          }}
+        >
+          {cameraPermissions.map((permission) => (
+            <option key={permission} value={permission}>
+              {permission}
+            </option>
+          ))}
+        </select>
+      </label>
+      <form className="panel-camera" onSubmit={submit}>
+        <label>
+          Code before the camera (hexadecimal, as the computer shows it)
+          <input
+            data-testid="panel-camera-code"
+            spellCheck={false}
+            value={code}
+            onChange={(event) => {
+              setCode(event.target.value);
+            }}
+          />
+        </label>
+        <div className="panel-buttons">
+          <button type="submit" data-testid="panel-camera-show">
+            Show
+          </button>
+          <button
+            type="button"
+            data-testid="panel-camera-clear"
+            onClick={() => {
+              setCode('');
+              act(() => panel.showCameraCode(null));
+            }}
+          >
+            Take away
+          </button>
+        </div>
+      </form>
+      <p className="panel-quiet" data-testid="panel-camera-shown">
+        {camera.code === null ? 'The camera sees no code.' : 'The camera sees the code.'}
+      </p>
+    </section>
+  );
+}
+
 function DeviceSection({ state, panel, act }: SectionProps) {
   const { profile } = state;
   return (
@@ -196,6 +261,20 @@ function DeviceSection({ state, panel, act }: SectionProps) {
         {`${profile.model}, ${profile.platform} ${profile.systemVersion}, ` +
           `${profile.screen.width}×${profile.screen.height}`}
       </p>
+      <label>
+        Platform
+        <select
+          data-testid="panel-platform"
+          value={profile.platform}
+          onChange={(event) => {
+            const platform = event.target.value === 'ios' ? 'ios' : 'android';
+            act(() => panel.setPlatform(platform));
+          }}
+        >
+          <option value="android">Android</option>
+          <option value="ios">iOS</option>
+        </select>
+      </label>
       <label>
         Colour scheme
         <select
@@ -243,6 +322,7 @@ export function DevicePanel({ panel, initial }: DevicePanelProps) {
     <aside className="device-panel" aria-label="Device host">
       <PromptSection {...props} />
       <LocationSection {...props} />
+      <CameraSection {...props} />
       <DeviceSection {...props} />
       <p className="panel-problem" role="status" data-testid="panel-problem">
         {problem}

@@ -24,6 +24,10 @@ const faceMan =
 const pin =
   `<rect x="8" y="14" width="32" height="20" rx="4" ${line}/>` +
   `<circle cx="16" cy="24" r="2" ${solid}/><circle cx="24" cy="24" r="2" ${solid}/><circle cx="32" cy="24" r="2" ${solid}/>`;
+// The map's own-position pin is drawn on the map untinted: in colour, its tip at the bottom edge.
+const mapPin =
+  '<path d="M24 46s14-13 14-25a14 14 0 0 0-28 0c0 12 14 25 14 25z" fill="#0a7dfb" stroke="#fff" stroke-width="2.5" stroke-linejoin="round"/>' +
+  '<circle cx="24" cy="21" r="5" fill="#fff"/>';
 const locationPin = `<path d="M24 43s13-12 13-23a13 13 0 0 0-26 0c0 11 13 23 13 23z" ${line}/><circle cx="24" cy="20" r="5" ${line}/>`;
 const qr =
   `<rect x="7" y="7" width="13" height="13" rx="2" ${line}/><rect x="28" y="7" width="13" height="13" rx="2" ${line}/>` +
@@ -35,6 +39,12 @@ const tick = `<circle cx="24" cy="24" r="18" ${line}/><path d="M15 25l6 6 12-13"
 export const drawings: Readonly<Record<string, Drawing>> = {
   back: square(`<path d="M30 10L16 24l14 14" ${line}/>`),
   company_button: square(`<path d="M19 12l12 12-12 12" ${line}/>`),
+  // The app's mark on the privacy acceptance: a shield holding a phone, in the accent colour.
+  splash_logo: {
+    width: 96,
+    height: 96,
+    body: `<path d="M48 6l34 12v24c0 22-14 40-34 48C28 82 14 64 14 42V18z" fill="#34a9da"/><rect x="36" y="26" width="24" height="42" rx="5" fill="none" stroke="#fff" stroke-width="4"/><path d="M44 60h8" stroke="#fff" stroke-width="4" stroke-linecap="round"/>`,
+  },
   options: square(
     `<circle cx="12" cy="24" r="3" ${solid}/><circle cx="24" cy="24" r="3" ${solid}/><circle cx="36" cy="24" r="3" ${solid}/>`,
   ),
@@ -53,7 +63,7 @@ export const drawings: Readonly<Record<string, Drawing>> = {
   button_companies: square(
     `<circle cx="24" cy="24" r="6" ${line}/><path d="M24 6v6M24 36v6M6 24h6M36 24h6M11 11l4 4M33 33l4 4M37 11l-4 4M15 33l-4 4" ${line}/>`,
   ),
-  marker: square(locationPin),
+  marker: square(mapPin),
   location: square(locationPin),
   geofence: {
     width: 96,

@@ -329,3 +329,82 @@ describe('closing', () => {
     expect(Tarvelion.UI.m_containers).toEqual([]);
   });
 });
+
+describe('calls that belong to another flow', () => {
+  it.each([
+    ['closing at once', true],
+    ['with an action waiting', false],
+  ])('a success of another flow leaves the shown one (%s)', (_, closeNow) => {
+    const runQueueAction = vi.fn<Token['runQueueAction']>(() => Promise.resolve());
+    token.runQueueAction = runQueueAction;
+    if (!closeNow) Tarvelion.addActionToQueue({ action: 'authenticate', data: [], company_id: 9 });
+    Tarvelion.UI.showStatus(3, login);
+    Tarvelion.UI.actionResult(4, { ok: true, action: 'authentication' }, closeNow);
+    expect(status.flowId).toBe(3);
+    expect(status.result).toBeNull();
+    expect(runQueueAction).not.toHaveBeenCalled();
+  });
+
+  it('a lockout answered after its flow closed does not reach the next flow', async () => {
+    let answer: (check: PinCheck) => void = () => undefined;
+    vi.spyOn(token, 'verifyPin')
+      .mockImplementationOnce(() => new Promise<PinCheck>((resolve) => (answer = resolve)))
+      .mockResolvedValue({ ok: true });
+    Tarvelion.UI.showStatus(3, login);
+    const first = requestFactor('pin', 3);
+    status.answerPins('111111');
+    await vi.advanceTimersByTimeAsync(0);
+    status.pressClose();
+
+    Tarvelion.UI.showStatus(4, login);
+    const second = requestFactor('pin', 4);
+    answer({ ok: false, error: 'pin_timeout', retry: false, timeout: 30 });
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(status.pinPad).not.toBeNull();
+    expect(status.description).toBe('Please enter your PIN code');
+    expect(second.settled).toEqual([]);
+    expect(first.settled).toEqual([{ ok: false, error: 'blocked' }]);
+  });
+
+  it('a lockout wait ends with its flow', async () => {
+    answerPinChecks({ ok: false, error: 'pin_timeout', retry: false, timeout: 30 });
+    Tarvelion.UI.showStatus(3, login);
+    requestFactor('pin', 3);
+    status.answerPins('111111');
+    await vi.advanceTimersByTimeAsync(0);
+    status.pressClose();
+    expect(Tarvelion.Timer.timers.map((timer) => timer.id)).not.toContain(
+      'StatusContainer::pin_timeout',
+    );
+  });
+});
+
+describe('a PIN check that fails to answer', () => {
+  beforeEach(() => {
+    Tarvelion.UI.showStatus(3, login);
+  });
+
+  it.each<[string, () => Promise<PinCheck>, FactorResult]>([
+    [
+      'rejects',
+      () => Promise.reject(new Error('bridge_closed')),
+      { ok: false, error: 'bridge_closed' },
+    ],
+    [
+      'answers nothing',
+      () => Promise.resolve(undefined as unknown as PinCheck),
+      { ok: false, error: 'company_not_initialized' },
+    ],
+    [
+      'never answers',
+      () => new Promise<PinCheck>(() => undefined),
+      { ok: false, error: 'timeout' },
+    ],
+  ])('settles the request when the check %s', async (_, check, result) => {
+    vi.spyOn(token, 'verifyPin').mockImplementation(check);
+    const request = requestFactor('pin', 3);
+    status.answerPins('123456');
+    await vi.advanceTimersByTimeAsync(90000);
+    expect(request.settled).toEqual([result]);
+  });
+});

@@ -1,27 +1,19 @@
-// A status screen without drawing, for the engines' tests: it keeps the rules that the core and
-// the engines rely on (one flow at a time, calls of other flows ignored, factor requests and
-// their outcomes, results, the ended test and the close path) and lets a test play the person.
+// The status screen without drawing, for the engines' tests: the real container logic, with
+// stand-ins for its header, factor panel and picker that record what they would show, and ways
+// for a test to play the person (type a PIN, cancel, confirm the picker, close).
 
-import { Deadline } from '../../core/Deadline';
-import { Logger } from '../../core/Logger';
-import { Tr, TrResult, trSeconds } from '../../core/Tr';
-import { Device } from '../../device/Device';
-import { CryptoStore } from '../../device/CryptoStore';
-import { StartupWarnings } from '../../core/startupWarnings';
-import type {
-  ActionResult,
-  FactorData,
-  FactorProgress,
-  FactorResult,
-  PickerOption,
-  StatusParams,
-  StatusText,
-} from '../../core/facade/statusRecords';
+import { Tr, trSeconds } from '../../core/Tr';
+import type { ActionResult, FactorData, PickerOption } from '../../core/facade/statusRecords';
 import { Tarvelion, type PinCheck } from '../../app/Tarvelion';
-import type { StatusContainerApi, ViewContainer } from '../../app/ViewContainer';
-import { errorCode } from '../../platform/errors';
-
-type Settle = (result: FactorResult) => void;
+import {
+  failureCode,
+  pinTimeoutTimerId,
+  StatusController,
+  type DurationPickerPort,
+  type Settle,
+  type StatusHeaderPort,
+  type StatusPanelPort,
+} from '../status/StatusController';
 
 /** What a test types on the PIN pad: a PIN confirmed with the done key, or the cancel key. */
 export type PinInput = string | { cancel: true };
@@ -31,52 +23,28 @@ interface PinPad {
   settle: Settle;
 }
 
-const registrationDeadlineMs = 300000;
-const actionDeadlineMs = 90000;
 const pinTimeoutCloseMs = 3000;
 const resultCloseMs = 10000;
-const pinTimeoutTimerId = 'StatusContainer::pin_timeout';
 const resultCloseTimerId = 'StatusContainer::result_close';
-/** The factor status of a request still waiting for the person. */
-const pendingFactorStatus = 1;
-/** Shown while a flow runs and no text of the action is set. */
-const fallbackProgressText = 'Action in progress';
+/** Waits for a PIN check that gives no answer, up to the flow's deadline. */
+const pinCheckTimerId = 'StatusContainer::pin_check';
 
-function copy<T>(value: T): T {
-  return structuredClone(value);
+/** Settles at most once, whoever calls it. */
+function once(settle: Settle): Settle {
+  let settled = false;
+  return (result) => {
+    if (settled) return;
+    settled = true;
+    settle(result);
+  };
 }
 
-function failureCode(error: unknown): string {
-  const code = errorCode(error);
-  if (code !== 'unknown') return code;
-  return error instanceof Error ? error.message : String(error);
-}
-
-export class StatusContainerDouble implements ViewContainer, StatusContainerApi {
-  readonly name = 'StatusContainer';
-  readonly props = { componentId: 'status-container' };
-
-  /** The flow served; 0 while idle. */
-  flowId = 0;
-  params: StatusParams | null = null;
-  result: ActionResult | null = null;
-  deadline: Deadline | null = null;
-  /** The last requested factor ('' when none) and its data. */
-  factor = '';
-  factorData: FactorData | null = null;
-  factors: Record<string, number> = {};
-  /** Drawn from `show` until it hides; also drawn and cleaned after a close while actions wait. */
-  drawn = false;
-
-  // What the screen shows.
-  title = '';
-  description = '';
-  progressText = fallbackProgressText;
+export class StatusContainerDouble extends StatusController {
+  // What the panel and the header would show.
   policies: unknown = null;
   offlineDevice: unknown = undefined;
   cameraButton = false;
   otp: string | null = null;
-  revealedPassword: string | null = null;
   fingerprintShown = false;
   backoff: { flag: boolean; ms: number } | null = null;
   pinPad: PinPad | null = null;
@@ -90,7 +58,6 @@ export class StatusContainerDouble implements ViewContainer, StatusContainerApi 
   readonly exceptions: string[] = [];
 
   private scriptedPins: PinInput[] = [];
-  private backgroundListener: (() => void) | null = null;
 
   // --- what a test does as the person ---
 
@@ -105,7 +72,7 @@ export class StatusContainerDouble implements ViewContainer, StatusContainerApi 
     const pad = this.pinPad;
     if (!pad) return;
     this.pinPad = null;
-    this.description = this.progressText;
+    this._setDescription(this.progressText);
     if (pad.type === 'set') {
       pad.settle({ ok: true, data: pin });
       return;
@@ -144,267 +111,109 @@ export class StatusContainerDouble implements ViewContainer, StatusContainerApi 
     this.close();
   }
 
-  /** The back key: closes only once a result shows. */
-  onBackPress(): void {
-    this.log('StatusScreen:backPress');
-    if (this.result) this.close();
+  // --- the stand-ins of the drawing ---
+
+  protected override onDraw(): void {
+    this.attachHeader(this.headerStandIn);
+    this.attachPanel(this.panelStandIn);
+    this.attachPicker(this.pickerStandIn);
   }
 
-  // --- the status screen's operations ---
-
-  show(params: StatusParams): void {
-    const flowId = params['flow-id'];
-    if (this.flowId !== 0) {
-      if (flowId !== this.flowId) {
-        this.exceptions.push('flowID not zero');
-        Logger.exception('flowID not zero', new Error('flowID not zero'));
-      }
-      return;
-    }
-    this.log('StatusScreen:show');
-    const { action } = params.data;
-    if (action) this.progressText = Tr(`${action}.state`);
-    this.deadline = new Deadline(
-      action === 'registration' ? registrationDeadlineMs : actionDeadlineMs,
-    );
-    this.flowId = flowId;
-    this.params = params;
-    this.drawn = true;
-    this.title = action ? Tr({}, `${action}.title`) : '';
-    this.description = this.progressText;
-    Tarvelion.UI.pushViewContainer(this);
-    void Device.displayCanSleep(false).catch(() => undefined);
-    const onBackground = (): void => {
-      if (Device.isAndroid() && this.factor === 'fingerprint') {
-        CryptoStore.cancelFactor('fingerprint');
-      }
-    };
-    this.backgroundListener = onBackground;
-    Tarvelion.once('background', onBackground);
-  }
-
-  setTitle(flowId: number, text: string): void {
-    if (this.serves(flowId)) this.title = text;
-  }
-
-  setText(flowId: number, text: StatusText): void {
-    const key = text['text-key'];
-    if (!this.serves(flowId) || key === undefined) return;
-    if (key === 'status.policy_failed.failed_factors') this.offlineDevice = text['offline-device'];
-    this.cameraButton = key === 'authentication.status.otp.not_possible';
-    this.description = Tr(text, key);
-  }
-
-  setPolicies(flowId: number, policies: unknown): void {
-    if (this.serves(flowId)) this.policies = policies;
-  }
-
-  /** Fails at once while the screen is not drawn; a picker of no options never settles. */
-  showPicker(_title: string, options: PickerOption[]): Promise<string> {
-    if (!this.drawn) return Promise.reject(new Error('not_drawn'));
-    return new Promise((resolve) => {
-      this.picker = { options: [...options], resolve };
-    });
-  }
-
-  setFactors(flowId: number, factors: Record<string, number>, _reset = false): void {
-    if (this.serves(flowId)) this.factors = { ...factors };
-  }
-
-  showFactor(factor: string, flowId: number, data: FactorData, settle: Settle): void {
-    if (!this.serves(flowId) || !this.drawn) return;
-    this.factor = factor;
-    this.factorData = data;
-    switch (factor) {
-      case 'pin':
-        this.description = Tr(data.type === 'set' ? 'factor.pin.set' : 'factor.pin.check');
-        this.pinPad = { type: data.type === 'set' ? 'set' : 'check', settle };
-        this.playScriptedPin();
-        return;
-      case 'verification':
-        this.description = Tr(
-          { 'verification-action': Tr(data.flowData?.action ?? '') },
-          'status.verification',
-        );
-        this.verification = { qr: data.qr, settle };
-        return;
-      case 'location':
-        Tarvelion.showLocationMockWarning();
-        this.description = Tr('factor.location.loading');
-        Tarvelion.get_location(true).then(
-          (position) => {
-            settle({ ok: true, data: position });
-          },
-          (error: unknown) => {
-            settle({ ok: false, error: failureCode(error) });
-          },
-        );
-        return;
-      case 'fingerprint':
-        this.description = Tr('factor.fingerprint.status.generating');
-        settle({ ok: true });
-        return;
-      default:
-        // A factor this screen does not serve: nothing shows and the request never settles.
-        return;
-    }
-  }
-
-  closeFactor(flowId: number, factor: string): void {
-    if (this.serves(flowId) && this.factor === factor) this.closeFactorViews();
-  }
-
-  showOTP(flowId: number, otp: string, flowData: Record<string, unknown>): void {
-    if (!this.serves(flowId) || !this.drawn) return;
-    const device = String(flowData['offline-device']);
-    this.description = Tr(`authentication.status.otp.${device}_offline`);
-    this.otp = otp;
-    this.log(`StatusScreen:OTP[${otp.length} characters]`);
-  }
-
-  /** Also after the result: a revealed password keeps the screen from counting as ended. */
-  showPassword(flowId: number, password: string): void {
-    if (this.flowId === 0 || flowId !== this.flowId) return;
-    this.revealedPassword = password;
-    this.log(`StatusScreen:Password[${password.length} characters]`);
-  }
-
-  factorStatus(_flowId: number, factor: string, status: FactorProgress): void {
-    const id = typeof status === 'string' ? status : status.id;
-    this.log(`StatusScreen:${factor}Status[${id}]`);
-    if (this.result || factor !== 'fingerprint' || !this.drawn) return;
-    if (id === 'initialized') {
-      this.fingerprintShown = true;
-      this.description = Tr(
-        this.factorData?.type === 'set' ? 'factor.fingerprint.set' : 'factor.fingerprint.check',
-      );
-    } else if (typeof status !== 'string' && status.msg) {
-      this.description = status.msg;
-    } else {
-      this.description = Tr(
-        typeof status === 'string' ? {} : status,
-        `factor.fingerprint.status.${id}`,
-      );
-    }
-  }
-
-  setBackoffDescription(flag: boolean, ms: number): void {
-    if (this.drawn) this.backoff = flag ? { flag, ms } : null;
-  }
-
-  /** Pending key-store prompts are cancelled; open PIN and verification requests stay open. */
-  cancelFactors(flowId: number): void {
-    if (!this.serves(flowId)) return;
-    for (const [factor, status] of Object.entries(this.factors)) {
-      if (status === pendingFactorStatus && factor !== 'verification') {
-        CryptoStore.cancelFactor(factor);
-      }
-    }
-    this.description = '';
-    this.closeFactorViews();
-  }
-
-  actionResult(flowId: number, result: ActionResult, closeNow = false): void {
-    if (this.flowId === 0) return;
-    const outcome = result.ok ? 'OK' : `ERROR, ${String(result.error)}`;
-    this.log(`StatusScreen:result[${String(this.params?.data.action)}, ${outcome}]`);
-    if (result.ok && (Tarvelion.isAnyActionInQueue() || closeNow)) {
-      this.close();
-      return;
-    }
-    if (flowId !== this.flowId || this.result || !this.drawn) return;
-    const shown =
-      !result.ok && result.error === 'already_logged' ? { ...result, ok: true } : result;
-    this.result = shown;
-    this.description = TrResult(copy(shown));
-    this.closeFactorViews();
-    this.backoff = null;
-    if (shown.ok && this.revealedPassword === null) {
-      this.closeCountdown = true;
-      Tarvelion.Timer.set(resultCloseTimerId, resultCloseMs, () => {
-        this.close();
-      });
-    }
-  }
-
-  get isActive(): boolean {
-    return this.flowId !== 0;
-  }
-
-  get isEnded(): boolean {
-    if (this.deadline?.elapsed()) return true;
-    const { result } = this;
-    if (!result) return false;
-    return (result.ok || result.error === 'timeout') && this.revealedPassword === null;
-  }
-
-  hide(): void {
-    this.close();
-  }
-
-  // --- the close path ---
-
-  /**
-   * Unregistering starts the oldest queued action (the status screen is no longer on top); the
-   * close starts none of its own, so one close starts at most one action.
-   */
-  private close(): void {
-    if (this.flowId === 0) {
-      // Drawn and cleaned while queued actions wait: only the drawing goes.
-      this.hideScreen();
-      return;
-    }
-    this.log('StatusScreen:buttonClick[close]');
-    if (this.backgroundListener) Tarvelion.off('background', this.backgroundListener);
-    this.backgroundListener = null;
-    void Device.displayCanSleep(true).catch(() => undefined);
-    if (Device.isAndroid() && this.factor === 'fingerprint') {
-      CryptoStore.cancelFactor('fingerprint');
-    }
-    const data = this.params?.data ?? {};
-    const companyId = data.company?.id;
-    // The flow's close handler reports its "closed" result at once, while the flow is served.
-    if (companyId !== undefined) Tarvelion.closeAction(companyId, this.flowId);
-    Tarvelion.cancelAction(copy(data));
-    Tarvelion.emit('StatusContainer', {
-      event: 'closed',
-      action: data.action,
-      result: this.result ? copy(this.result) : undefined,
-    });
-    this.clean();
-    // Unregistered once clean, as an unmounted screen is: the queued action it starts may open
-    // this screen again at once, and must find it idle (and keep it drawn).
-    Tarvelion.UI.umountViewContainer(this);
-    if (Tarvelion.isAnyActionInQueue() || this.flowId !== 0) return;
-    this.hideScreen();
-    void StartupWarnings.showBiometryChanged();
-  }
-
-  private clean(): void {
-    Tarvelion.Timer.unset(resultCloseTimerId);
-    Tarvelion.Timer.unset(pinTimeoutTimerId);
-    this.flowId = 0;
-    this.params = null;
-    this.result = null;
-    this.deadline = null;
-    this.factor = '';
-    this.factorData = null;
-    this.factors = {};
-    this.title = '';
-    this.description = '';
-    this.policies = null;
-    this.offlineDevice = undefined;
-    this.cameraButton = false;
-    this.revealedPassword = null;
-    this.backoff = null;
-    this.closeCountdown = false;
-    this.closeFactorViews();
-  }
-
-  private hideScreen(): void {
-    this.drawn = false;
+  protected override onHide(): void {
+    this.panelStandIn.clean();
     this.picker = null;
   }
+
+  protected override log(label: string, data?: unknown): void {
+    this.uiEvents.push(label);
+    super.log(label, data);
+  }
+
+  protected override logException(label: string): void {
+    this.exceptions.push(label);
+    super.logException(label);
+  }
+
+  private readonly headerStandIn: StatusHeaderPort = {
+    setAction: () => undefined,
+    setDescription: () => undefined,
+    actionResult: () => {
+      this.backoff = null;
+    },
+    setFactors: () => undefined,
+    setBackoffDescription: (flag, ms = 0) => {
+      if (this.result) return;
+      this.backoff = flag ? { flag, ms } : null;
+    },
+    clean: () => {
+      this.backoff = null;
+    },
+    setAppTheme: () => undefined,
+  };
+
+  private readonly panelStandIn: StatusPanelPort = {
+    showFactor: (factor: string, data: FactorData, settle: Settle) => {
+      if (factor === 'pin') {
+        this.pinPad = { type: data.type === 'set' ? 'set' : 'check', settle: once(settle) };
+        this.playScriptedPin();
+      } else if (factor === 'verification') {
+        this.verification = { qr: data.qr, settle: once(settle) };
+      }
+    },
+    setFactor: (factor) => {
+      if (factor === 'fingerprint') this.fingerprintShown = true;
+    },
+    closeFactors: () => {
+      this.closeFactorViews();
+    },
+    closeFactor: (factor) => {
+      if (this.factor === factor) this.closeFactorViews();
+    },
+    showCameraButton: (show) => {
+      this.cameraButton = show;
+    },
+    setOfflineDevice: (device) => {
+      this.offlineDevice = device;
+    },
+    setPolicies: (policies) => {
+      this.policies = policies;
+    },
+    showOTP: (otp) => {
+      this.otp = otp;
+      this.log(`StatusScreen:OTP[${otp.length} characters]`);
+    },
+    showPassword: (password) => {
+      this.log(`StatusScreen:Password[${password.length} characters]`);
+    },
+    actionResult: (result: ActionResult) => {
+      this.closeFactorViews();
+      if (result.ok && this.revealedPassword === null) {
+        this.closeCountdown = true;
+        Tarvelion.Timer.set(resultCloseTimerId, resultCloseMs, () => {
+          this.close();
+        });
+      }
+    },
+    clean: () => {
+      Tarvelion.Timer.unset(resultCloseTimerId);
+      Tarvelion.Timer.unset(pinTimeoutTimerId);
+      Tarvelion.Timer.unset(pinCheckTimerId);
+      this.policies = null;
+      this.offlineDevice = undefined;
+      this.cameraButton = false;
+      this.closeCountdown = false;
+      this.closeFactorViews();
+    },
+    setAppTheme: () => undefined,
+  };
+
+  private readonly pickerStandIn: DurationPickerPort = {
+    show: (options) =>
+      new Promise((resolve) => {
+        this.picker = { options: [...options], resolve };
+      }),
+    setAppTheme: () => undefined,
+  };
 
   private closeFactorViews(): void {
     this.pinPad = null;
@@ -413,33 +222,48 @@ export class StatusContainerDouble implements ViewContainer, StatusContainerApi 
     this.fingerprintShown = false;
   }
 
-  private serves(flowId: number): boolean {
-    return this.flowId !== 0 && flowId === this.flowId && this.result === null;
-  }
-
+  /**
+   * Settles the pad's request by the check's answer. A check that never answers fails with
+   * "timeout" when the flow's deadline passes; an answer that comes after its flow has gone
+   * settles its own request and leaves the screen alone.
+   */
   private async checkPin(pad: PinPad, pin: string): Promise<void> {
     const flowId = this.flowId;
-    const companyId = this.params?.data.company?.id ?? 0;
-    const answer: PinCheck = await Tarvelion.verifyPin(companyId, pin, flowId).catch(
-      (error: unknown) => ({ ok: false, error: failureCode(error) }),
-    );
-    if (answer.ok) {
+    const companyId = this.companyId;
+    Tarvelion.Timer.set(pinCheckTimerId, this.deadline?.remaining() ?? 0, () => {
+      pad.settle({ ok: false, error: 'timeout' });
+    });
+    // The check's type promises an answer; the token manager gives none for a company it lacks.
+    const answer = (await Tarvelion.verifyPin(companyId, pin, flowId).catch((error: unknown) => ({
+      ok: false,
+      error: failureCode(error),
+    }))) as PinCheck | undefined;
+    const current = this.flowId === flowId;
+    if (current) Tarvelion.Timer.unset(pinCheckTimerId);
+    if (answer?.ok) {
       pad.settle({ ok: true, data: pin });
       return;
     }
-    // A protocol 3.5 company without the flow's record answers {ok: false} alone.
-    const error = answer.error ?? 'company_not_initialized';
-    if (error === 'bad_pin' && this.flowId === flowId) {
-      this.description = Tr({ retries: answer.retries }, 'factor.pin.bad_pin');
+    // No answer, or a protocol 3.5 company without the flow's record: {ok: false} alone.
+    const error = answer?.error || 'company_not_initialized';
+    if (!current) {
+      pad.settle({ ok: false, error: error === 'pin_timeout' ? 'blocked' : error });
+      return;
+    }
+    if (error === 'bad_pin') {
+      this._setDescription(Tr({ retries: answer?.retries }, 'factor.pin.bad_pin'));
       this.pinPad = pad;
       this.playScriptedPin();
       return;
     }
     if (error === 'pin_timeout') {
-      this.description = Tr({ timeout: trSeconds(answer.timeout ?? 0) }, 'factor.pin.pin_timeout');
+      this._setDescription(
+        Tr({ timeout: trSeconds(answer?.timeout ?? 0) }, 'factor.pin.pin_timeout'),
+      );
       Tarvelion.Timer.set(pinTimeoutTimerId, pinTimeoutCloseMs, () => {
+        if (this.flowId !== flowId) return;
         this.closeFactorViews();
-        this.description = this.progressText;
+        this._setDescription(this.progressText);
         pad.settle({ ok: false, error: 'blocked' });
       });
       return;
@@ -455,10 +279,5 @@ export class StatusContainerDouble implements ViewContainer, StatusContainerApi 
       if (typeof input === 'string') void this.enterPin(input);
       else this.pressPinCancel();
     });
-  }
-
-  private log(label: string): void {
-    this.uiEvents.push(label);
-    Logger.UI(label, { flowID: this.flowId });
   }
 }
