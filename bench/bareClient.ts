@@ -52,6 +52,8 @@ export interface BareIdentity {
   companyKey: string;
   userCert: string;
   facadeCert: string;
+  /** The account's plain cryptopart, sent back sealed for the facade as the app does. */
+  cryptopart?: string;
 }
 
 export interface BareLogin {
@@ -220,6 +222,9 @@ export class BareClient {
       'user-certificate-hash': this.userCertHash,
       'password-key-facade': sealFor(this.identity.facadeCert, passwordKey),
       'password-key-client': sealFor(textOf(client.certificate), passwordKey),
+      ...(this.identity.cryptopart === undefined
+        ? {}
+        : { cryptopart: sealFor(this.identity.facadeCert, this.identity.cryptopart) }),
       secrets: sealed,
       'flow-id': flowId,
     };

@@ -3,6 +3,8 @@
 // requests over the IPC channel: finishing the registration of a device, enrolling a PIN key,
 // showing login codes. It ends with its parent.
 
+import { randomBytes } from 'node:crypto';
+
 import { demoScenario, startSim, type JsonObject } from '../sim/index';
 import { serveParent, toParent } from './companyProcess';
 
@@ -51,10 +53,18 @@ async function main(): Promise<void> {
         device.userId = benchUserId;
         device.accountIds = [benchAccountId];
         const account = server.state.account(benchUserId, benchAccountId);
+        // The account's plain cryptopart, which a login hands back sealed for the facade: the app
+        // receives it in its first sync, the bare client here.
+        let cryptopart = device.cryptopartSecrets.get(benchAccountId);
+        if (cryptopart === undefined) {
+          cryptopart = randomBytes(16).toString('hex');
+          device.cryptopartSecrets.set(benchAccountId, cryptopart);
+        }
         return {
           company,
           user,
           account: account === undefined ? null : server.state.accountRecord(account),
+          cryptopart,
         };
       }
       case 'enrolPin': {

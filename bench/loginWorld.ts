@@ -198,9 +198,10 @@ export async function setUpBare(sim: SimProcess): Promise<BareClient> {
   });
   ws.close();
   const tokenId = Number(hello.id);
-  const registered = await sim.request<{ company: Identity; user: Identity }>('register', {
-    tokenId,
-  });
+  const registered = await sim.request<{ company: Identity; user: Identity; cryptopart: string }>(
+    'register',
+    { tokenId },
+  );
   const identity: BareIdentity = {
     url,
     tls: {
@@ -215,6 +216,7 @@ export async function setUpBare(sim: SimProcess): Promise<BareClient> {
     companyKey: registered.company.key,
     userCert: registered.user.cert,
     facadeCert: sim.ready.facade,
+    cryptopart: registered.cryptopart,
   };
   const client = await BareClient.open(identity);
   await sim.request('enrolPin', { tokenId, payload: await client.pinEnrolment(pin) });

@@ -4,9 +4,11 @@ function entry(logID: number, body: string, time = logID): LogQueueEntry {
   return { logID, priority: 100, time, type: 'token/flow-log', body };
 }
 
+const utf8 = new TextEncoder();
+
 /** The UTF-8 bytes of the queued bodies, counted afresh. */
 function counted(queue: LogQueue): number {
-  return queue.entries.reduce((sum, queued) => sum + Buffer.byteLength(queued.body, 'utf8'), 0);
+  return queue.entries.reduce((sum, queued) => sum + utf8.encode(queued.body).length, 0);
 }
 
 describe('the byte count of the queue', () => {
@@ -14,11 +16,31 @@ describe('the byte count of the queue', () => {
     const queue = new LogQueue();
     const first = entry(1, '{"label":"Jörg"}');
     const second = entry(2, '{"label":"€"}');
-    const steps: [string, () => void][] = [
-      ['push', () => queue.push(first)],
-      ['push another', () => queue.push(second)],
-      ['move after a retry', () => queue.replace(Object.assign(first, { retries: 1 }))],
-      ['push a third', () => queue.push(entry(3, '{}'))],
+    const steps: [string, () => unknown][] = [
+      [
+        'push',
+        () => {
+          queue.push(first);
+        },
+      ],
+      [
+        'push another',
+        () => {
+          queue.push(second);
+        },
+      ],
+      [
+        'move after a retry',
+        () => {
+          queue.replace(Object.assign(first, { retries: 1 }));
+        },
+      ],
+      [
+        'push a third',
+        () => {
+          queue.push(entry(3, '{}'));
+        },
+      ],
       ['remove the oldest', () => queue.removeOldest()],
       ['remove one', () => queue.remove(second)],
       ['remove one not queued', () => queue.remove(second)],

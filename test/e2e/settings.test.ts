@@ -11,7 +11,6 @@ import { inject } from 'vitest';
 import { startHost, type RunningHost } from '../../host/host';
 import { chromiumPath, launchChromium } from './chromium';
 
-
 const phone = { width: 390, height: 844 };
 /** Screenshots of the screens for a person to look at, kept after the run. */
 const shotsDir = join(tmpdir(), 'tarvelion-settings-shots');

@@ -62,7 +62,11 @@ class FakeSsdp implements SsdpModule {
     };
     const held = this.held;
     if (held === null) return Promise.resolve(opened());
-    return new Promise((resolve) => held.push(() => resolve(opened())));
+    return new Promise((resolve) => {
+      held.push(() => {
+        resolve(opened());
+      });
+    });
   }
   release(): void {
     for (const open of this.held?.splice(0) ?? []) open();
