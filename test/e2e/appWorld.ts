@@ -195,7 +195,6 @@ async function startAppWorld(
       port: 0,
       profile: options.profile,
       addressMap: demo.addressMap,
-      linkNames: demo.linkNames,
       extraRoots: demo.extraRoots,
       log: (line) => {
         hostLog.push(line);
