@@ -204,8 +204,11 @@ describe('faults of protocol 3.5 actions', () => {
       policies: [{ policyID: 2, ruleGroups: [{ rules: [{ rule: 'geofence' }] }] }],
       requiredFactors: [],
     });
-    // After the announcement of the stored companies, which is an empty record too.
-    await new Promise((resolve) => setTimeout(resolve, 150));
+    // After the announcement of the stored companies, which is an empty record too: it comes on
+    // a timer, so it can't have come yet.
+    await new Promise((resolve) => {
+      token!.onEvent('companyChanged', resolve);
+    });
     const changes: unknown[] = [];
     token!.onEvent('companyChanged', (record) => changes.push(record));
     await register();
