@@ -61,9 +61,10 @@ describe('an online login', () => {
 });
 
 describe('what an ended login leaves behind', () => {
-  const openFlowRecords = (): string[] =>
+  // The records of that flow only: a sync that the company asked for meanwhile has its own.
+  const openFlowRecords = (flowId: number): string[] =>
     [...LogRecord.registry.keys()].filter(
-      (id) => id.startsWith('action:') || id.startsWith('multifactor:'),
+      (id) => id === `action:${String(flowId)}` || id === `multifactor:${String(flowId)}`,
     );
 
   it.each([
@@ -80,9 +81,11 @@ describe('what an ended login leaves behind', () => {
         w.home.Status.answerPins(input);
         await w.scan(login.code);
         expect(w.home.Status.result?.ok).toBe(ok);
+        const flowId = w.home.Status.flowId;
+        expect(flowId).not.toBe(0);
         w.home.Status.pressClose();
         expect(w.instance.intents.size).toBe(0);
-        expect(openFlowRecords()).toEqual([]);
+        expect(openFlowRecords(flowId)).toEqual([]);
       }
       // The computer may still ask "pair" for its latest login, not for the one before.
       expect([...w.instance.pairing_tokens.keys()]).toEqual([tokens[1]]);

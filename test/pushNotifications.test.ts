@@ -106,6 +106,8 @@ describe('a push of the company', () => {
 
   it('"user-geofences" without a company syncs the company at once', async () => {
     const w = await setUp();
+    // The start's own sync first: a sync asked while one runs is answered by a later poll.
+    await until(() => !w.instance.sync_in_progress);
     const syncs = w.server.script.requests('sync').length;
     const synced = vi.spyOn(w.instance, 'sync');
     await Tarvelion._on_notification({ data: { action: 'user-geofences' } });

@@ -150,9 +150,11 @@ describe('a verification of a colleague’s action', () => {
       expect(company.server.state.verifications.get(shown.verificationId)?.verifiedBy).toEqual(
         verifiedBy,
       );
-      // Nothing of the flow stays behind: no intent record, no open log record.
+      // Nothing of the flow stays behind: no intent record, no open log record of it (a sync
+      // that the company asked for meanwhile has a record of its own).
       expect(company.instance.intents.size).toBe(0);
-      expect([...LogRecord.registry.keys()].filter((id) => id.startsWith('action:'))).toEqual([]);
+      expect(status.flowId).not.toBe(0);
+      expect(LogRecord.registry.has(`action:${String(status.flowId)}`)).toBe(false);
     },
     40_000,
   );

@@ -149,7 +149,8 @@ describe('reading a code', () => {
         const reading = await readCode(code);
         seen.add(reading?.form === 'der' ? reading.content.kind : String(reading?.form));
       }),
-      { numRuns: 3000 },
+      // A fixed seed: the outcome check below must not depend on the luck of one run.
+      { numRuns: 3000, seed: 20270101 },
     );
     // The inputs reached every outcome, so the agreement says something.
     expect([...seen]).toEqual(
