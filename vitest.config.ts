@@ -44,6 +44,9 @@ export default defineConfig({
           environment: 'node',
           include: ['test/e2e/**/*.test.ts'],
           globalSetup: ['test/e2e/buildPages.ts'],
+          // One file at a time: each drives Chromium against a device host and servers of its
+          // own, and side by side they starve each other of the time their waits allow.
+          fileParallelism: false,
         },
       },
     ],

@@ -83,6 +83,8 @@ export interface Demo {
   company35: { server: CompanyServer35; tokens: TokensEndpoint; companyId: number } | null;
   pages: DemoPage[];
   addressMap: Record<string, string>;
+  /** The names of `addressMap` that the app's links open: the maker's site and the stores. */
+  linkNames: readonly string[];
   /** PEM roots the host trusts beside the platform's: the demo's CA. */
   extraRoots: string[];
   /** Stops every server of the demo. */
@@ -193,7 +195,8 @@ export async function startDemo(hosts: DemoHosts): Promise<Demo> {
         pages.push({ company: desk.company, protocol: desk.protocol, url: page.url, page });
       }
     }
-    return { sim, company35, pages, addressMap, extraRoots: [pki.ca.cert], stop };
+    const linkNames = [serviceNames.site, ...storeNames];
+    return { sim, company35, pages, addressMap, linkNames, extraRoots: [pki.ca.cert], stop };
   } catch (error) {
     await stop();
     throw error;

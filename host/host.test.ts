@@ -215,6 +215,34 @@ describe('bridge frames', () => {
   });
 });
 
+describe("the page's links", () => {
+  it.each([
+    [
+      'the entries of the link names',
+      ['www.tarvelion.example:443'],
+      { 'www.tarvelion.example:443': '127.0.0.3:8443' },
+    ],
+    ['nothing without link names', undefined, {}],
+    ['nothing for a link name the map lacks', ['play.google.com:443'], {}],
+  ])("tells the page at hello %s, none of the map's others", async (_rule, linkNames, told) => {
+    const running = await startHost({
+      dataDir: tempDir(),
+      webDir: tempDir(),
+      port: 0,
+      addressMap: {
+        'www.tarvelion.example:443': '127.0.0.3:8443',
+        'register.tarvelion.example:443': '127.0.0.3:9443',
+      },
+      linkNames,
+      log: () => undefined,
+    });
+    cleanups.push(() => running.close());
+    const { hello } = await connect(running.bridgeUrl, running.origin);
+    const modules = hello.modules as Record<string, { values: object }>;
+    expect(modules.linking?.values).toEqual({ loopbackAddresses: told });
+  });
+});
+
 describe('admission to the bridge', () => {
   it.each([
     [

@@ -27,6 +27,11 @@ export interface HostOptions {
   profile?: DeviceProfile['platform'];
   /** "host:port" -> "host:port", for a demo whose companies run on loopback. */
   addressMap?: Record<string, string>;
+  /**
+   * The names of `addressMap` that the app's links open (the maker's site, the stores): the host
+   * tells the page their entries, since a browser can't use the host's map. Others stay here.
+   */
+  linkNames?: readonly string[];
   /** PEM roots trusted beside the platform's, for a demo's servers. */
   extraRoots?: string[];
   maxCallBytes?: number;
@@ -53,6 +58,18 @@ export interface RunningHost {
 
 const listenHost = '127.0.0.1';
 
+/** The entries of the address map for these names. */
+function entriesFor(
+  addressMap: Readonly<Record<string, string>>,
+  names: readonly string[],
+): Record<string, string> {
+  const picked: Record<string, string> = {};
+  for (const name of names) {
+    if (Object.hasOwn(addressMap, name)) picked[name] = addressMap[name] as string;
+  }
+  return picked;
+}
+
 function listen(server: Server, port: number): Promise<number> {
   return new Promise((resolve, reject) => {
     server.once('error', reject);
@@ -77,6 +94,9 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
         network: { addressMap: options.addressMap ?? {}, extraRoots: options.extraRoots ?? [] },
       },
     });
+    platform.linking.setLoopbackAddresses(
+      entriesFor(options.addressMap ?? {}, options.linkNames ?? []),
+    );
     // The panel beside the phone plays the person and the sensors; only its controls are served.
     panel = createNodePanel(platform);
     const modules = { ...platform.modules(), [panelModuleName]: panel.module };

@@ -158,6 +158,7 @@ export async function runDemo(
       port: options.port,
       profile: options.profile,
       addressMap: demo.addressMap,
+      linkNames: demo.linkNames,
       extraRoots: demo.extraRoots,
       log,
     });

@@ -88,6 +88,9 @@ export class CompanyServer {
       multifactor: this.multifactor,
       historyBatch: options.historyBatch ?? 10,
       channel: (tokenId) => this.channel(tokenId),
+      sessionsChanged: (userId) => {
+        this.sessionsChanged(userId);
+      },
     };
   }
 
@@ -206,6 +209,17 @@ export class CompanyServer {
   /** Tells the phone to sync ("sync"); the phone answers it with a sync of its own. */
   askSync(tokenId: number): Promise<void> {
     return this.channel(tokenId).notify('sync', {});
+  }
+
+  /**
+   * Asks every registered phone of the user to sync, so that its sync answer carries the user's
+   * sessions as they are now. A phone away gets the request when it connects again.
+   */
+  sessionsChanged(userId: number): void {
+    for (const device of this.state.devices.values()) {
+      if (device.userId !== userId || device.removed || device.companyCert === null) continue;
+      this.askSync(device.tokenId).catch(() => undefined);
+    }
   }
 
   /**

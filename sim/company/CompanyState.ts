@@ -94,6 +94,8 @@ export interface VerificationState {
   expiresAt: number;
   verifiedBy: number[];
   peersNeeded: number;
+  /** The validity in seconds each verifier chose, in the order of `verifiedBy`. */
+  chosenDurations?: number[];
 }
 
 export interface AuthorizationState {

@@ -7,8 +7,15 @@ import type { CompanyCrypto } from './CompanyCrypto';
 import type { CompanyState, DeviceState } from './CompanyState';
 import type { DeviceChannel } from './DeviceChannel';
 import { idField, textField, type JsonObject, flowIdField } from './json';
-import { positionInGeofences } from './positionInGeofences';
+import { circleOf, positionInGeofences } from './positionInGeofences';
 import type { GeofenceSeed } from './Scenario';
+
+/** A circle in degrees and metres: where a signed "location" report put the phone. */
+export interface ProvenPosition {
+  latitude: number;
+  longitude: number;
+  radius: number;
+}
 
 export type Verdict = { ok: true } | { ok: false; error: string; 'failed-factors'?: string[] };
 
@@ -63,6 +70,8 @@ export const factorWaitMs = 60_000;
 export class Multifactor {
   private readonly checks = new Map<string, Check>();
   private readonly enrolments = new Map<string, Enrolment>();
+  /** Where the phone proved to be in a flow's check (a verified "location"), by flow key. */
+  private readonly positions = new Map<string, ProvenPosition>();
   /** Checks whose verdict carried a verification code, by flow key. */
   private readonly peerWaits = new Map<string, PeerWait>();
 
@@ -94,6 +103,7 @@ export class Multifactor {
     }));
     const waitMs = options.waitMs ?? factorWaitMs;
     const key = this.key(channel.tokenId, flowId);
+    this.positions.delete(key);
     const settled = new Promise<Outcome>((resolve) => {
       this.checks.set(key, {
         alternatives,
@@ -145,6 +155,14 @@ export class Multifactor {
       enrolment.settle([...enrolment.failed, ...enrolment.waiting]);
     }
     for (const wait of [...this.peerWaits.values()]) wait.settle({ ok: false, error: 'closed' });
+  }
+
+  /** The position the phone proved in the flow's last check, once; null when it proved none. */
+  takePosition(tokenId: number, flowId: string): ProvenPosition | null {
+    const key = this.key(tokenId, flowId);
+    const position = this.positions.get(key) ?? null;
+    this.positions.delete(key);
+    return position;
   }
 
   /** Tells a check waiting for this verification that a colleague confirmed it. */
@@ -200,6 +218,10 @@ export class Multifactor {
       ? this.enrolKey(device, factor, payload)
       : this.verified(check, device, factor, payload);
     (good ? check.verified : check.failed).add(factor);
+    if (good && !check.enrol && factor === 'location') {
+      const circle = circleOf(payload.location);
+      if (circle !== null) this.positions.set(key, circle);
+    }
     const open = check.alternatives.filter(
       (alternative) => !alternative.factors.some((name) => check.failed.has(name)),
     );

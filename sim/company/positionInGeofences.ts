@@ -21,7 +21,8 @@ function distanceM(a: GeofenceSeed, b: GeofenceSeed): number {
   return earthRadiusM * 2 * Math.atan2(Math.sqrt(h), Math.sqrt(1 - h));
 }
 
-function circleOf(value: Json | undefined): GeofenceSeed | null {
+/** The circle of a position record; null when it is none. */
+export function circleOf(value: Json | undefined): GeofenceSeed | null {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
   const { latitude, longitude, radius } = value;
   if (typeof latitude !== 'number' || typeof longitude !== 'number') return null;

@@ -15,6 +15,12 @@ export interface LinkingModule extends NativeEvents<LinkingEvents> {
   canOpenURL(url: string): Promise<boolean>;
   /** Hands the address to the app that handles it; fails with "cannot_open" when none does. */
   openURL(url: string): Promise<boolean>;
+  /**
+   * Where the device host's network sends the maker's site and the stores, "host:port" ->
+   * loopback "host:port": a page that opens those addresses itself can't use the host's map.
+   * A phone has none.
+   */
+  readonly loopbackAddresses?: Readonly<Record<string, string>>;
 }
 
 export type LinkingErrorCode = 'cannot_open';
@@ -30,4 +36,5 @@ export const linkingMembers = {
   getInitialURL: 'method',
   canOpenURL: 'method',
   openURL: 'method',
+  loopbackAddresses: 'value',
 } as const satisfies BridgeMembers<LinkingModule>;

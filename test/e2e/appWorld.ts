@@ -48,6 +48,13 @@ export interface AppWorldOptions {
    * screen closes, over whatever opens next, and a road would have to race them.
    */
   tutorial?: boolean;
+  /**
+   * The browser takes the demo's certificates, as a person who passes its warning does: for the
+   * demo's site pages that the app's links open at their loopback address.
+   */
+  acceptDemoCertificates?: boolean;
+  /** False: the page stays on the terms overlay that a fresh phone shows first. */
+  acceptTerms?: boolean;
 }
 
 /** The tutorial's hints, all counted as seen on a phone without the tutorial. */
@@ -195,6 +202,7 @@ async function startAppWorld(
       port: 0,
       profile: options.profile,
       addressMap: demo.addressMap,
+      linkNames: demo.linkNames,
       extraRoots: demo.extraRoots,
       log: (line) => {
         hostLog.push(line);
@@ -210,7 +218,10 @@ async function startAppWorld(
       host.platform.location.setAuthorization('authorizedWhenInUse');
       host.platform.location.setPosition(position);
     }
-    page = await browser.newPage({ viewport: screenOfPlatform[options.profile ?? 'android'] });
+    page = await browser.newPage({
+      viewport: screenOfPlatform[options.profile ?? 'android'],
+      ignoreHTTPSErrors: options.acceptDemoCertificates === true,
+    });
     page.on('pageerror', (error) => {
       pageErrors.push(error.message);
     });
@@ -219,8 +230,17 @@ async function startAppWorld(
     await page.getByTestId('home-button-scan').waitFor({ timeout: 30_000 });
     // A fresh phone asks to accept the terms first.
     const agree = page.getByTestId('policy-agree');
-    await agree.click({ timeout: 15_000 });
-    await page.getByTestId('policy').waitFor({ state: 'detached' });
+    if (options.acceptTerms === false) {
+      await agree.waitFor({ timeout: 15_000 });
+    } else {
+      await agree.click({ timeout: 15_000 });
+      await page.getByTestId('policy').waitFor({ state: 'detached' });
+      // Accepted on a phone without sessions, the terms open the scanner; the world starts at
+      // the home, so that a test's own tap on the scan button opens it.
+      await page.getByTestId('camera-view').waitFor({ timeout: 15_000 });
+      await page.getByTestId('camera-close').last().click();
+      await page.getByTestId('camera-view').waitFor({ state: 'detached', timeout: 15_000 });
+    }
   } catch (error) {
     await stop();
     throw error;

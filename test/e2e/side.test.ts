@@ -13,6 +13,7 @@ import { startHost, type RunningHost } from '../../host/host';
 import { createTestPki } from '../../sim/index';
 import { startMakerServices, type LogService } from '../../sim/services/index';
 import { chromiumPath, launchChromium } from './chromium';
+import { policyLayoutFaults } from './policyLayout';
 
 const phone = { width: 390, height: 844 };
 /** Where the screenshots go: a folder of its own under the system's temporary folder. */
@@ -99,6 +100,7 @@ describe('the privacy acceptance in the browser', () => {
     expect(await pushed(page)).toEqual([]);
     await page.waitForTimeout(500);
     await page.screenshot({ path: join(shots, 'policy.png') });
+    expect(await policyLayoutFaults(page)).toEqual([]);
     // The overlay lies over the whole phone: a tap in the home's middle lands on it.
     const hit = await page.evaluate(() => {
       const target = document.elementFromPoint(195, 300);

@@ -19,6 +19,11 @@ export interface ServerContext {
   /** Entries per page of "get_session_history". */
   historyBatch: number;
   channel(tokenId: number): DeviceChannel;
+  /**
+   * A session of the user opened, changed or ended: the user's phones are asked to sync, and the
+   * answer of that sync carries the new sessions.
+   */
+  sessionsChanged(userId: number): void;
 }
 
 export interface PhoneRequest {

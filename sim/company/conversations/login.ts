@@ -88,7 +88,10 @@ export const authenticate: ConversationHandler = async ({ ctx, device, channel, 
   if (login !== undefined) {
     login.used = true;
     if (secrets.length > 0) computer.offlineSecrets.set(device.tokenId, secrets);
-    state.openSession(user.id, accountId, computer.id);
+    // The session stands where the phone proved it was; without a proof it has no place.
+    state.openSession(user.id, accountId, computer.id, {
+      ...ctx.multifactor.takePosition(device.tokenId, flowId),
+    });
   } else {
     const locked = [...state.sessionsOf(user.id).values()].find(
       (session) => session['client-id'] === computer.id && session.status === 'locked',
@@ -100,6 +103,7 @@ export const authenticate: ConversationHandler = async ({ ctx, device, channel, 
     locked.status = 'logged';
   }
   await answer.end({ ok: true });
+  ctx.sessionsChanged(user.id);
 };
 
 /** The offline secrets the phone encrypted with the code's pairing token, newest first. */

@@ -8,7 +8,7 @@
 // hang on the computer refuse a logout ("app_hang") until the phone asks again with force.
 
 import { checkIntent } from '../intents';
-import { idField, textField, flowIdField } from '../json';
+import { idField, numberField, textField, flowIdField } from '../json';
 import type { ConversationHandler } from './context';
 
 export const verify: ConversationHandler = async ({ ctx, device, channel, exchange }) => {
@@ -74,6 +74,9 @@ export const verify: ConversationHandler = async ({ ctx, device, channel, exchan
     return;
   }
   verification.verifiedBy.push(verifier.id);
+  // Never longer than the request allowed.
+  const chosen = Math.min(numberField(answer.data, 'duration') ?? 0, verification.duration);
+  (verification.chosenDurations ??= []).push(chosen);
   ctx.multifactor.peerVerified(verification.id);
   await answer.end({
     ok: true,
@@ -134,4 +137,5 @@ export const terminateSession: ConversationHandler = async ({ ctx, device, excha
   if (action === 'lock') entry.session.status = 'locked';
   else state.closeSession(sessionId);
   await exchange.end({ ok: true });
+  ctx.sessionsChanged(entry.userId);
 };

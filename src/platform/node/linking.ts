@@ -20,6 +20,9 @@ export interface NodeLinking extends LinkingModule {
   setInitialURL(url: string | null): void;
   /** Opens an address of the app's own scheme while the app runs, as another app would. */
   deliverURL(url: string): void;
+  readonly loopbackAddresses: Readonly<Record<string, string>>;
+  /** Sets what `loopbackAddresses` tells a page (at its next connection). */
+  setLoopbackAddresses(map: Readonly<Record<string, string>>): void;
 }
 
 function hasDefaultScheme(url: string): boolean {
@@ -31,6 +34,7 @@ export function createNodeLinking(): NodeLinking {
   const asked: string[] = [];
   let canOpen = hasDefaultScheme;
   let initialURL: string | null = null;
+  let loopbackAddresses: Readonly<Record<string, string>> = {};
   const events = new Emitter<LinkingEvents>();
   return {
     on: events.on.bind(events),
@@ -44,6 +48,12 @@ export function createNodeLinking(): NodeLinking {
     },
     deliverURL(url) {
       events.emit('url', { url });
+    },
+    get loopbackAddresses() {
+      return loopbackAddresses;
+    },
+    setLoopbackAddresses(map) {
+      loopbackAddresses = { ...map };
     },
     getInitialURL: () => settle(() => initialURL),
     canOpenURL: (url) =>

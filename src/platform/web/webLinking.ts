@@ -1,5 +1,7 @@
 // Opening addresses from the browser: web, mail and phone addresses open in a new tab of the
-// browser; the phone's settings pages and other apps' schemes do not exist there.
+// browser; the phone's settings pages and other apps' schemes do not exist there. A web address
+// of a name the device host sends to loopback (the demo's site pages) opens at that loopback
+// address, since the browser itself would look the name up in the world.
 
 import { Emitter } from '../Emitter';
 import { NativeError } from '../errors';
@@ -16,11 +18,38 @@ function opensInBrowser(url: string): boolean {
   }
 }
 
-/** `open` is the browser's `window.open`; tests pass their own. */
+const loopbackHost = /^(127\.\d{1,3}\.\d{1,3}\.\d{1,3}|localhost|\[::1\])(:\d+)?$/;
+
+/**
+ * The address at the loopback "host:port" that `map` gives for its "host:port" (the port the
+ * scheme's own when the address names none); any other address as it is, as is one whose entry
+ * points anywhere but loopback.
+ */
+export function atLoopback(url: string, map: Readonly<Record<string, string>>): string {
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    return url;
+  }
+  if (parsed.protocol !== 'https:' && parsed.protocol !== 'http:') return url;
+  const port = parsed.port === '' ? (parsed.protocol === 'https:' ? '443' : '80') : parsed.port;
+  const name = `${parsed.hostname}:${port}`;
+  const target = Object.hasOwn(map, name) ? map[name] : undefined;
+  if (typeof target !== 'string' || !loopbackHost.test(target)) return url;
+  parsed.host = target;
+  return parsed.toString();
+}
+
+/**
+ * `open` is the browser's `window.open`; tests pass their own. `loopbackAddresses` gives the
+ * device host's map for the addresses the app links to, read at each opening.
+ */
 export function createWebLinking(
   open: (url: string) => void = (url) => {
     window.open(url, '_blank', 'noopener,noreferrer');
   },
+  loopbackAddresses: () => Readonly<Record<string, string>> = () => ({}),
 ): LinkingModule {
   const events = new Emitter<LinkingEvents>();
   return {
@@ -33,7 +62,7 @@ export function createWebLinking(
         if (!opensInBrowser(url)) {
           throw new NativeError('cannot_open', 'the browser has nothing that opens this address');
         }
-        open(url);
+        open(atLoopback(url, loopbackAddresses()));
         return true;
       }),
   } satisfies LinkingModule;

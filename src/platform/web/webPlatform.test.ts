@@ -36,3 +36,69 @@ describe('links in the page', () => {
     expect(opened.includes(url)).toBe(opens);
   });
 });
+
+describe('links to the names the host sends to loopback', () => {
+  const map = {
+    'www.tarvelion.example:443': '127.0.0.3:8443',
+    'play.google.com:443': '127.0.0.3:443',
+    'elsewhere.example:443': '10.1.2.3:443',
+    'odd.example:443': '127.0.0.3:8443/path',
+  };
+  const opened: string[] = [];
+  const linking = createWebLinking(
+    (url) => opened.push(url),
+    () => map,
+  );
+
+  it.each([
+    [
+      'a page of the site opens at its loopback port',
+      'https://www.tarvelion.example/privacy-policy.html',
+      'https://127.0.0.3:8443/privacy-policy.html',
+    ],
+    [
+      'the site named with its port, query and fragment kept',
+      'https://www.tarvelion.example:443/eula.html?lang=sk#top',
+      'https://127.0.0.3:8443/eula.html?lang=sk#top',
+    ],
+    ['the site itself', 'https://www.tarvelion.example', 'https://127.0.0.3:8443/'],
+    [
+      'a loopback target on the scheme port',
+      'https://play.google.com/store/apps/details?id=x',
+      'https://127.0.0.3/store/apps/details?id=x',
+    ],
+    [
+      'the site on another port is no mapped name',
+      'http://www.tarvelion.example/eula.html',
+      'http://www.tarvelion.example/eula.html',
+    ],
+    ['an unmapped name opens as it is', 'https://example.org/a', 'https://example.org/a'],
+    [
+      'an entry that points off loopback is not followed',
+      'https://elsewhere.example/a',
+      'https://elsewhere.example/a',
+    ],
+    [
+      'an entry that is no "host:port" is not followed',
+      'https://odd.example/a',
+      'https://odd.example/a',
+    ],
+    [
+      'a mail address opens as it is',
+      'mailto:help@tarvelion.example',
+      'mailto:help@tarvelion.example',
+    ],
+  ])('%s', async (_rule, url, target) => {
+    opened.length = 0;
+    await expect(linking.openURL(url)).resolves.toBe(true);
+    expect(opened).toEqual([target]);
+  });
+
+  it('still refuses what the browser cannot open', async () => {
+    opened.length = 0;
+    await expect(linking.openURL('market://details?id=x')).rejects.toMatchObject({
+      code: 'cannot_open',
+    });
+    expect(opened).toEqual([]);
+  });
+});

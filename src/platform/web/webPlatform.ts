@@ -30,6 +30,15 @@ export function bridgeUrl(origin: string, token: string): string {
   return url.toString();
 }
 
+/** What the host's hello told of its map for the app's links; none before the hello. */
+function hostLoopbackAddresses(client: BridgeClient): Readonly<Record<string, string>> {
+  // The proxy answers a member the hello did not carry as a method: only a record counts.
+  const told: unknown = client.module('linking').loopbackAddresses;
+  return typeof told === 'object' && told !== null && !Array.isArray(told)
+    ? (told as Record<string, string>)
+    : {};
+}
+
 export interface WebPlatformOptions {
   onStateChange?: (state: BridgeState, reason: string) => void;
 }
@@ -53,7 +62,7 @@ export async function startWebPlatform(options: WebPlatformOptions = {}): Promis
   });
   installNativeModules({
     alerts: createWebAlerts(),
-    linking: createWebLinking(),
+    linking: createWebLinking(undefined, () => hostLoopbackAddresses(client)),
     appState: createWebAppState(),
     analytics: createWebAnalytics(),
   });

@@ -24,6 +24,7 @@ export const privacyAcceptedKey = 'privacy_policy_accepted';
 const productName = 'Tarvelion';
 const accentColor = '#34a9da';
 const sentenceColor = '#aaaaaa';
+const screenColor = '#000000';
 const shadowHeight = 100;
 
 export class PolicyContainer extends Component<PolicyProps> implements ViewContainer {
@@ -126,9 +127,10 @@ export class PolicyContainer extends Component<PolicyProps> implements ViewConta
 }
 
 const styles = StyleSheet.create({
+  // Opaque: the home's bottom buttons lie under the sentence and would show through it.
   screen: {
     ...StyleSheet.absoluteFill,
-    backgroundColor: 'rgba(0,0,0,0.8)',
+    backgroundColor: screenColor,
     justifyContent: 'flex-end',
   },
   // As tall as the picture, so that it repeats along the edge only.

@@ -5,6 +5,9 @@
 import type { CompanyServer } from '../../CompanyServer';
 import { DeskError, type Desk, type DeskStatus, type SessionView, type Step } from './Desk';
 
+/** How long the colleague may let an action of the page stay approved: a working day. */
+const verificationValidityS = 8 * 3600;
+
 export function companyDesk(server: CompanyServer): Desk {
   const { state, computer } = server;
   let registration: { id: string; userId: number } | null = null;
@@ -105,7 +108,7 @@ export function companyDesk(server: CompanyServer): Desk {
 
     verification(userId) {
       user(userId);
-      const shown = computer.verificationCode(userId);
+      const shown = computer.verificationCode(userId, { durationS: verificationValidityS });
       verification = { id: shown.verificationId, userId };
       return shown.code;
     },
