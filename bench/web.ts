@@ -26,7 +26,7 @@ import { serveStaticFiles } from '../host/staticFiles';
 import { launchChromium } from '../test/e2e/chromium';
 
 const repo = new URL('..', import.meta.url).pathname;
-const appSelector = '[data-testid="placeholder-Home"]';
+const appSelector = '[data-testid="home-button-scan"]';
 const floorSelector = '[data-testid="floor-text"]';
 const warmUps = 1;
 const sizeGoalBytes = 250_000;
