@@ -1,0 +1,472 @@
+// The whole journey of `npm start` in headless Chromium, one step after another on one phone: the
+// demo's companies of protocol 3.x (acme) and 3.5 (globex) with their computer pages, the maker's
+// services and the device host, as `npm start` brings them up; the steps walk acme's roads. Chromium drives the phone and the
+// computer pages as a person would: a button pressed on a computer page shows its code, which
+// stands before the phone's camera. Each step checks what the person reads on the phone and on
+// the computer page, and what the company recorded. Pictures of the main steps go to
+// docs/screenshots/journey-*.png.
+
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+
+import type { Browser, Page } from 'playwright-core';
+import { inject } from 'vitest';
+
+import { startDemo, type Demo } from '../../host/demo';
+import { startHost, type RunningHost } from '../../host/host';
+import { screenOfPlatform } from '../../src/platform/node/panel';
+import type { CompanyServer } from '../../sim/index';
+import { launchChromium } from './chromium';
+
+const shots = resolve('docs/screenshots');
+const phoneOnly =
+  '#panel, #bridge-status { display: none !important; } body { gap: 0 !important; }';
+/** The tutorial's hints, counted as seen: they would come over whatever a step opens next. */
+const tutorialHints = [
+  'qr-button',
+  'settings-button',
+  'history-button',
+  'active-session',
+  'tutorial-done',
+];
+/** Where the phone is: the place the computer page's geofence is set around, too. */
+const place = { latitude: 50.0755, longitude: 14.4378, accuracy: 8 };
+const firstPin = '135790';
+const nextPin = '246801';
+
+/** What beforeAll started, stopped in the reverse order after the journey. */
+const stops: (() => Promise<unknown>)[] = [];
+let browser: Browser;
+let demo: Demo;
+let host: RunningHost;
+let phone: Page;
+/** acme's computer page. */
+let acme: Page;
+let company: CompanyServer;
+const pageErrors: string[] = [];
+/** The PIN the phone holds now, and the company's token id of the phone. */
+let pin = firstPin;
+let tokenId = 0;
+let sessionId = 0;
+
+beforeAll(async () => {
+  const dataDir = mkdtempSync(join(tmpdir(), 'tarvelion-journey-phone-'));
+  stops.push(() => {
+    rmSync(dataDir, { recursive: true, force: true });
+    return Promise.resolve();
+  });
+  let started: RunningHost | null = null;
+  demo = await startDemo({
+    companyHost: '127.0.0.2',
+    servicesHost: '127.0.0.3',
+    company35: { host: '127.0.0.4', tokensHost: '127.0.0.5' },
+    pages: {
+      port: 0,
+      onShow: async (code) => {
+        if (started === null) return;
+        if (code === null) started.camera.clear();
+        else await started.camera.show(code);
+      },
+    },
+  });
+  stops.push(() => demo.stop());
+  const first = demo.sim.companies[0];
+  if (first === undefined) throw new Error('the demo started no company');
+  company = first;
+  host = await startHost({
+    dataDir,
+    webDir: inject('appDir'),
+    port: 0,
+    addressMap: demo.addressMap,
+    extraRoots: demo.extraRoots,
+    log: () => undefined,
+  });
+  started = host;
+  stops.push(() => host.close());
+  await host.platform.keyValue.setItem('shown_tutorials', JSON.stringify(tutorialHints));
+  host.platform.location.setAuthorization('authorizedWhenInUse');
+  host.platform.location.setPosition(place);
+  browser = await launchChromium();
+  stops.push(() => browser.close());
+  phone = await browser.newPage({ viewport: screenOfPlatform.android });
+  phone.on('pageerror', (error) => pageErrors.push(error.message));
+  const desk = async (protocol: '3.x'): Promise<Page> => {
+    const entry = demo.pages.find((page) => page.protocol === protocol);
+    if (entry === undefined) throw new Error(`no computer page of ${protocol}`);
+    const page = await browser.newPage({ viewport: { width: 1200, height: 900 } });
+    page.on('pageerror', (error) => pageErrors.push(error.message));
+    await page.goto(`${entry.url}/`);
+    return page;
+  };
+  acme = await desk('3.x');
+  await phone.goto(host.address);
+  await phone.addStyleTag({ content: phoneOnly });
+  mkdirSync(shots, { recursive: true });
+}, 120_000);
+
+afterAll(async () => {
+  for (const stop of stops.reverse()) await stop().catch(() => undefined);
+}, 30_000);
+
+afterEach(async (context) => {
+  if (context.task.result?.state === 'fail') {
+    // What the phone showed when a step stopped, for the one who reads the failure.
+    const path = join(tmpdir(), `tarvelion-journey-${context.task.name.replace(/\W+/g, '-')}.png`);
+    await phone.screenshot({ path }).catch(() => undefined);
+    console.log(`the phone when the step stopped: ${path}`);
+  }
+  expect(pageErrors).toEqual([]);
+});
+
+/** Taps the centre of the last element of this test id, as a finger would. */
+async function tap(testId: string): Promise<void> {
+  const target = phone.getByTestId(testId).last();
+  await target.waitFor({ timeout: 15_000 });
+  await target.scrollIntoViewIfNeeded();
+  const frame = await target.boundingBox();
+  if (frame === null) throw new Error(`${testId} is not on screen`);
+  await phone.mouse.click(frame.x + frame.width / 2, frame.y + frame.height / 2);
+}
+
+/** Taps the digits on the PIN pad, then its done key unless `done` is false. */
+async function tapPin(digits: string, done = true): Promise<void> {
+  await phone.getByTestId('pin-pad').last().waitFor({ timeout: 15_000 });
+  for (const digit of digits) await tap(`pin-key-${digit}`);
+  if (done) await tap('pin-key-done');
+}
+
+/** Waits until the phone's screen shows this text. */
+async function sees(text: string | RegExp, timeout = 20_000): Promise<void> {
+  await phone.getByText(text).filter({ visible: true }).first().waitFor({ timeout });
+}
+
+/** Waits until the computer page's element reads this text. */
+async function pageReads(page: Page, selector: string, text: string | RegExp): Promise<void> {
+  await page.locator(selector).filter({ hasText: text }).waitFor({ timeout: 20_000 });
+}
+
+async function screenshot(name: string): Promise<void> {
+  await phone.waitForTimeout(300);
+  await phone.locator('#phone').screenshot({ path: join(shots, `journey-${name}.png`) });
+}
+
+/** The status screen's description, once it reads `text`. */
+async function described(text: string | RegExp, timeout = 20_000): Promise<void> {
+  await phone
+    .getByTestId('status-description')
+    .filter({ hasText: text })
+    .last()
+    .waitFor({ timeout });
+}
+
+async function closeStatus(): Promise<void> {
+  await tap('status-close');
+  await phone.getByTestId('status-screen').waitFor({ state: 'detached', timeout: 15_000 });
+}
+
+async function scan(): Promise<void> {
+  await tap('home-button-scan');
+}
+
+/** Opens the settings from the home; a row takes one tap a second after it shows. */
+async function openSettings(): Promise<void> {
+  await tap('home-button-settings');
+  await phone.getByTestId('settings').waitFor();
+  await phone.waitForTimeout(1100);
+}
+
+/** Closes the settings, unless the status screen of an action closed them already. */
+async function closeSettings(): Promise<void> {
+  if ((await phone.getByTestId('settings').count()) === 0) return;
+  await tap('settings-close');
+  await phone.getByTestId('settings').waitFor({ state: 'detached' });
+}
+
+/** The requests of this action the company took, in order. */
+function requests(action: string): number {
+  return company.script.received.filter(
+    (entry) =>
+      entry.refused === null && entry.frame?.kind === 'request' && entry.frame.action === action,
+  ).length;
+}
+
+describe('the journey of a new phone', () => {
+  it('accepts the privacy terms, which opens the scanner', async () => {
+    await sees('By continuing you accept our Terms and Conditions and Privacy Policy.', 30_000);
+    await screenshot('privacy');
+    await tap('policy-agree');
+    await sees('Register by scanning the registration QR code.');
+  }, 60_000);
+
+  it("registers with acme from its computer page's registration code", async () => {
+    await acme.getByRole('button', { name: 'Show registration code' }).click();
+    await pageReads(acme, '#shown-title', 'Registration code');
+    await sees('Do you want to register into acme as Jane Doe?');
+    await tap('confirm-button-ok');
+    await described('Please create new PIN code (min. length: 6)');
+    await tapPin(pin);
+    await described('Retype your PIN code');
+    await tapPin(pin);
+    await described('Please scan your biometry to set as security factor.');
+    await tap('fingerprint-skip');
+    await described('Registration into acme as Jane Doe was successful');
+    await screenshot('registered');
+    await pageReads(acme, '#verdict', 'phone registered for Jane Doe');
+    const devices = [...company.state.devices.values()];
+    expect(devices).toHaveLength(1);
+    tokenId = devices[0]!.tokenId;
+    expect(devices[0]!.factors.has('pin')).toBe(true);
+    await closeStatus();
+    await sees('No Active Sessions');
+  }, 90_000);
+
+  it('logs in on the computer page with the PIN; both sides show the session', async () => {
+    await acme.locator('#login').click();
+    await scan();
+    await described('Please enter your PIN code');
+    await tapPin(pin, false);
+    await described('Login into acme-desk-3 as jane was successful');
+    await pageReads(acme, '#verdict', 'logged in on acme-desk-3 as Jane Doe (.\\jane)');
+    await pageReads(acme, '#verdict', 'pin + location or pin');
+    await pageReads(acme, '#sessions', /acme-desk-3\s*Jane Doe\s*logged in/);
+    const sessions = [...company.state.sessionsOf(42).values()];
+    expect(sessions).toMatchObject([{ 'client-id': 3, status: 'logged' }]);
+    sessionId = sessions[0]!.id;
+    await closeStatus();
+    // The company asks the phone to sync after the login; the strip shows what it answered.
+    await sees('1 Active Session');
+    await phone
+      .getByTestId(`session-${String(sessionId)}`)
+      .filter({ hasText: 'acme-desk-3' })
+      .waitFor();
+    await screenshot('home-session');
+  }, 90_000);
+
+  it('locks the session from the strip; the computer page shows it locked', async () => {
+    await tap(`session-options-${String(sessionId)}`);
+    await sees('What do you want to do with your session on acme-desk-3');
+    await tap('confirm-button-lock');
+    await pageReads(acme, '#sessions', /acme-desk-3\s*Jane Doe\s*locked/);
+    expect(company.state.activeSessions.get(sessionId)?.session.status).toBe('locked');
+    // Once the phone has synced, the session's options offer to unlock it.
+    await expect
+      .poll(
+        async () => {
+          await tap(`session-options-${String(sessionId)}`);
+          await phone.getByTestId('confirm-buttons').last().waitFor();
+          const unlock = await phone.getByTestId('confirm-button-unlock').count();
+          await tap('confirm-button-cancel');
+          await phone.getByTestId('confirm').waitFor({ state: 'detached' });
+          return unlock;
+        },
+        { timeout: 20_000, interval: 1000 },
+      )
+      .toBe(1);
+  }, 90_000);
+
+  it('shows the offline password after 4 s of a silent server; the computer page accepts it', async () => {
+    // The server takes the login's first message and never answers it.
+    company.script.add({ action: 'authenticate', step: 1, drop: 'message', times: 1 });
+    await acme.locator('#login').click();
+    await scan();
+    const shownAt = Date.now();
+    await described('Please enter your PIN code');
+    expect(Date.now() - shownAt).toBeGreaterThanOrEqual(4000);
+    await tapPin(pin, false);
+    const code = phone.getByTestId('otp-code');
+    await code.filter({ hasText: /\S/ }).waitFor({ timeout: 20_000 });
+    await described(/Meanwhile you can also log in with this OTP code/);
+    await screenshot('offline-password');
+    const otp = (await code.innerText()).trim();
+    await acme.locator('#otp').fill(otp);
+    await acme.getByRole('button', { name: 'Check' }).click();
+    await pageReads(acme, '#otp-result', 'accepted');
+    await closeStatus();
+
+    // The server answers again: at the next sync the phone reports the offline login.
+    expect(company.state.offlineReports).toEqual([]);
+    await company.askSync(tokenId);
+    await expect.poll(() => company.state.offlineReports.length, { timeout: 20_000 }).toBe(1);
+    expect(company.state.offlineReports[0]).toMatchObject({ tokenId });
+  }, 90_000);
+
+  it('approves the authorization the computer page asks for', async () => {
+    await acme.locator('#authorize').click();
+    await described('Please enter your PIN code');
+    await sees('Authorization for user .\\jane, acme');
+    await tapPin(pin, false);
+    await described('Authorization was successful.');
+    await pageReads(acme, '#verdict', 'approved by Jane Doe for acme-desk-3');
+    expect(company.state.authorizations.size).toBe(0);
+    await closeStatus();
+  }, 90_000);
+
+  it("verifies a colleague's action from its code, for a chosen validity", async () => {
+    await acme.locator('#verification-user').selectOption({ label: 'John Roe' });
+    await acme.getByRole('button', { name: 'Show verification code' }).click();
+    await scan();
+    await sees('Do you want to verify change policy for user ACME\\john, acme?');
+    await tap('confirm-button-ok');
+    await sees('Please set validity time of your verification at the bottom of the screen');
+    await phone.getByTestId('duration-picker').getByText('Hour', { exact: true }).click();
+    await phone.getByTestId('duration-picker-value').filter({ hasText: 'Hour' }).waitFor();
+    await screenshot('verification-validity');
+    await tap('duration-picker-confirm');
+    await described('Please enter your PIN code');
+    await tapPin(pin, false);
+    await described('Change policy verification was successful.');
+    await pageReads(acme, '#verdict', 'confirmed for John Roe');
+    const [verification] = [...company.state.verifications.values()];
+    expect(verification).toMatchObject({ verifiedBy: [42], chosenDurations: [3600] });
+    await closeStatus();
+  }, 90_000);
+
+  it('resets the PIN from the settings; the company takes the new one', async () => {
+    const before = company.state.devices.get(tokenId)?.factors.get('pin');
+    await openSettings();
+    await tap('settings-reset-pin');
+    await sees('Do you want to reset your PIN for .\\jane, acme?');
+    await tap('confirm-button-ok');
+    await described('Please create new PIN code (min. length: 6)');
+    await tapPin(nextPin);
+    await described('Retype your PIN code');
+    await tapPin(nextPin);
+    await described('Reset PIN was successful');
+    pin = nextPin;
+    const after = company.state.devices.get(tokenId)?.factors.get('pin');
+    expect(after).toBeDefined();
+    expect(after).not.toEqual(before);
+    await closeStatus();
+    await closeSettings();
+  }, 90_000);
+
+  it('sets a home geofence from the map and one from a set-geofence code', async () => {
+    await openSettings();
+    await tap('settings-home-location');
+    await phone.getByTestId('geofences').waitFor();
+    await phone.waitForTimeout(800);
+    const map = await phone.locator('.leaflet-container').last().boundingBox();
+    if (map === null) throw new Error('no map on screen');
+    await phone.mouse.click(map.x + map.width / 2, map.y + map.height / 3);
+    await sees('Are you sure to add geofence?');
+    await screenshot('home-geofence');
+    await tap('confirm-button-ok');
+    // A new home geofence is an action of the company's policy, approved like a login.
+    await sees('Set geofence home for acme');
+    await described('Please enter your PIN code');
+    await tapPin(pin, false);
+    await phone.getByTestId('result-success').waitFor({ timeout: 20_000 });
+    expect(homeLocations()).toBe(1);
+    await closeStatus();
+    if ((await phone.getByTestId('geofences').count()) > 0) {
+      await tap('geofences-close');
+      await phone.getByTestId('geofences').waitFor({ state: 'detached' });
+    }
+    await closeSettings();
+
+    await acme.locator('#geofence-latitude').fill(String(place.latitude));
+    await acme.locator('#geofence-longitude').fill(String(place.longitude));
+    await acme.getByRole('button', { name: 'Show geofence code' }).click();
+    await scan();
+    await sees('Set geofence home for acme');
+    await described('Please enter your PIN code');
+    await tapPin(pin, false);
+    await phone.getByTestId('result-success').waitFor({ timeout: 20_000 });
+    await pageReads(acme, '#verdict', 'set by Jane Doe');
+    expect(homeLocations()).toBe(2);
+    await closeStatus();
+  }, 120_000);
+
+  it('logs the session out from the strip', async () => {
+    await tap(`session-options-${String(sessionId)}`);
+    await sees('What do you want to do with your session on acme-desk-3');
+    await tap('confirm-button-logout');
+    await sees(
+      'Are you sure you want to log out of acme-desk-3? You will lose all of your unsaved work!',
+    );
+    await tap('confirm-button-logout');
+    await pageReads(acme, '#sessions', /acme-desk-3\s*Jane Doe\s*logged out/);
+    expect(company.state.activeSessions.has(sessionId)).toBe(false);
+    await sees('No Active Sessions');
+  }, 90_000);
+
+  it('shows the finished session in the history of its month', async () => {
+    await tap('home-button-history');
+    await phone.getByTestId('history').waitFor();
+    const month = new Date().toLocaleString('en', { month: 'long', year: 'numeric' });
+    await phone.getByTestId('history-month').filter({ hasText: month }).waitFor();
+    await phone
+      .locator('[data-testid^="history-row-"]')
+      .filter({ hasText: /acme-desk-3.*\d\d:\d\d - \d\d:\d\d/ })
+      .first()
+      .waitFor({ timeout: 20_000 });
+    await screenshot('history');
+    await tap('history-close');
+    await phone.getByTestId('history').waitFor({ state: 'detached' });
+  }, 90_000);
+
+  it('shows the password of an account', async () => {
+    await openSettings();
+    await tap(`settings-company-${String(company.state.companyId)}`);
+    await phone.getByTestId('companies').waitFor();
+    await tap('companies-account-7');
+    await phone.getByTestId('account').waitFor();
+    await tap('account-show-password');
+    await sees('Show password for .\\jane, acme');
+    await tapPin(pin, false);
+    await phone
+      .getByTestId('revealed-password')
+      .filter({ hasText: 'correct horse battery staple' })
+      .waitFor({ timeout: 20_000 });
+    await sees('Your password is shown below.');
+    await screenshot('password');
+    // Closing the shown password asks first.
+    await tap('status-close');
+    await sees('Do you want to close, are you sure?');
+    await tap('confirm-button-ok');
+    await phone.getByTestId('status-screen').waitFor({ state: 'detached', timeout: 15_000 });
+    // The status screen of the action closed the screens it came from.
+    await closeSettings();
+  }, 90_000);
+
+  it('switches the theme and the language', async () => {
+    await openSettings();
+    await tap('settings-theme');
+    await tap('confirm-button-light');
+    await phone.getByTestId('settings-theme-value').filter({ hasText: 'Light' }).waitFor();
+    await phone.waitForTimeout(1100);
+    await tap('settings-language');
+    await tap('confirm-button-sk');
+    await sees('Nastavenia');
+    await screenshot('settings-sk');
+    await phone.waitForTimeout(1100);
+    await tap('settings-language');
+    await tap('confirm-button-en');
+    await sees('Settings');
+    await phone.waitForTimeout(1100);
+  }, 90_000);
+
+  it('removes acme; it is gone on the phone and the company knows the phone no more', async () => {
+    const row = phone.getByTestId(`settings-company-${String(company.state.companyId)}`);
+    const frame = await row.boundingBox();
+    if (frame === null) throw new Error('acme is not in the settings');
+    await phone.mouse.move(frame.x + frame.width / 2, frame.y + frame.height / 2);
+    await phone.mouse.down();
+    await phone.waitForTimeout(1200);
+    await phone.mouse.up();
+    await sees('Do you want to remove company acme?');
+    await tap('confirm-button-ok');
+    await row.waitFor({ state: 'detached', timeout: 20_000 });
+    await expect.poll(() => company.state.devices.get(tokenId)?.removed).toBe(true);
+    expect(requests('unregister')).toBe(1);
+    await screenshot('removed');
+  }, 90_000);
+});
+
+/** The home geofences the company holds for Jane Doe. */
+function homeLocations(): number {
+  const user = company.state.users.get(42);
+  if (user === undefined) throw new Error('no Jane Doe');
+  return company.state.geofences(user, 'home').locations.length;
+}
