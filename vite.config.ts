@@ -18,6 +18,7 @@ export default defineConfig({
     ],
     extensions: ['.web.tsx', '.web.ts', '.web.js', '.tsx', '.ts', '.mjs', '.js', '.jsx', '.json'],
   },
-  // One bundle of the whole app: the page loads it once, from the host on this machine.
+  // The page loads its entry from the host on this machine; the map's Leaflet and the camera's QR
+  // reader are chunks of their own, loaded when those views mount, the map's outlines a data file.
   build: { outDir: 'dist', emptyOutDir: true, sourcemap: true, chunkSizeWarningLimit: 2048 },
 });

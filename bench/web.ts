@@ -1,6 +1,7 @@
 // Web benchmark: the production build of the app and a floor page built side by side by the same
 // Vite config, each into a temporary folder. Prints the JavaScript and CSS of each build gzipped,
-// and the time from navigation start to the first drawn screen in headless Chromium, the median
+// in all and the part of it that the page loads before its first screen (the rest is chunks that
+// screens load when they open), the build's data files gzipped, and the time from navigation start to the first drawn screen in headless Chromium, the median
 // over several runs, with the ratio app / floor.
 //
 //   npm run bench:web [-- --runs 7]
@@ -35,6 +36,8 @@ const screenGoalMs = 1000;
 interface Sizes {
   js: number;
   css: number;
+  /** Other files the page fetches, such as the map's outlines (index.html and source maps aside). */
+  data: number;
 }
 
 /** Builds the page whose index.html is in `root` with the app's config into a new temp folder. */
@@ -49,19 +52,41 @@ async function buildInto(root: string, prefix: string): Promise<string> {
   return outDir;
 }
 
-/** The gzipped bytes of the build's JavaScript and CSS (source maps left out). */
+function addFile(sizes: Sizes, path: string): void {
+  const kind = extname(path);
+  const bytes = gzipSync(readFileSync(path)).length;
+  if (kind === '.js' || kind === '.mjs') sizes.js += bytes;
+  else if (kind === '.css') sizes.css += bytes;
+  else if (kind !== '.map' && kind !== '.html') sizes.data += bytes;
+}
+
+/** The gzipped bytes of the whole build by kind (source maps left out). */
 function gzippedSizes(dir: string): Sizes {
-  const sizes: Sizes = { js: 0, css: 0 };
+  const sizes: Sizes = { js: 0, css: 0, data: 0 };
   const walk = (folder: string): void => {
     for (const entry of readdirSync(folder, { withFileTypes: true })) {
       const path = join(folder, entry.name);
       if (entry.isDirectory()) walk(path);
-      const kind = extname(entry.name);
-      if (kind === '.js' || kind === '.mjs') sizes.js += gzipSync(readFileSync(path)).length;
-      else if (kind === '.css') sizes.css += gzipSync(readFileSync(path)).length;
+      else addFile(sizes, path);
     }
   };
   walk(dir);
+  return sizes;
+}
+
+/**
+ * The gzipped bytes of what index.html loads before any script runs: its entry script, the
+ * chunks it preloads and its style sheets. Chunks loaded by a dynamic import are left out.
+ */
+function firstLoadSizes(dir: string): Sizes {
+  const sizes: Sizes = { js: 0, css: 0, data: 0 };
+  const page = readFileSync(join(dir, 'index.html'), 'utf8');
+  const tags = page.match(/<(?:script|link)\b[^>]*>/g) ?? [];
+  for (const tag of tags) {
+    if (tag.startsWith('<link') && !/\brel="(?:stylesheet|modulepreload)"/.test(tag)) continue;
+    const address = /\b(?:src|href)="\/?([^"]+)"/.exec(tag)?.[1];
+    if (address !== undefined && !address.includes(':')) addFile(sizes, join(dir, address));
+  }
   return sizes;
 }
 
@@ -162,6 +187,8 @@ async function main(): Promise<void> {
   try {
     const app = gzippedSizes(appDir);
     const bare = gzippedSizes(floorDir);
+    const appFirst = firstLoadSizes(appDir);
+    const bareFirst = firstLoadSizes(floorDir);
     const appMs: number[] = [];
     const floorMs: number[] = [];
     // Alternating, so that a slower stretch of the machine falls on both.
@@ -174,6 +201,9 @@ async function main(): Promise<void> {
     }
     const appTotal = app.js + app.css;
     const floorTotal = bare.js + bare.css;
+    const appFirstTotal = appFirst.js + appFirst.css;
+    const floorFirstTotal = bareFirst.js + bareFirst.css;
+    const ratio = (a: number, b: number): string => (b > 0 ? (a / b).toFixed(2) : '-');
     const appMedian = median(appMs);
     const floorMedian = median(floorMs);
     const rows = [
@@ -186,6 +216,13 @@ async function main(): Promise<void> {
         bare.css > 0 ? (app.css / bare.css).toFixed(2) : '-',
       ],
       ['JavaScript + CSS, gzip', kB(appTotal), kB(floorTotal), (appTotal / floorTotal).toFixed(2)],
+      [
+        '  of it for the first screen',
+        kB(appFirstTotal),
+        kB(floorFirstTotal),
+        ratio(appFirstTotal, floorFirstTotal),
+      ],
+      ['data files, gzip', kB(app.data), kB(bare.data), ratio(app.data, bare.data)],
       [
         `first screen, median of ${runs}`,
         `${appMedian.toFixed(0)} ms`,
@@ -209,7 +246,7 @@ async function main(): Promise<void> {
       );
     }
     console.log(
-      `goals: size under ${kB(sizeGoalBytes)} ${met(appTotal < sizeGoalBytes)}, ` +
+      `goals: size (all JavaScript + CSS) under ${kB(sizeGoalBytes)} ${met(appTotal < sizeGoalBytes)}, ` +
         `first screen under ${screenGoalMs} ms ${met(appMedian < screenGoalMs)}`,
     );
   } finally {

@@ -138,6 +138,47 @@ describe('the home on the way of a person', () => {
     await w.screenshot('history');
   }, 240_000);
 
+  it('unlocks a locked session from the strip where its login proved the phone stood', async () => {
+    const w = await worlds.start({ position });
+    w.company.state.registrationFactors = ['location'];
+    w.company.state.policies.authentication = [['pin', 'location']];
+    const phone = await w.registerPhone();
+    const id = await loggedIn(w, phone);
+    const session = () => w.company.state.activeSessions.get(id)?.session;
+    await w.page.getByTestId(`session-${String(id)}`).waitFor({ timeout: 15_000 });
+    await fromStrip(w, id, 'lock');
+    await expect.poll(() => session()?.status, { timeout: 15_000 }).toBe('locked');
+    // The card offers the unlock once the phone heard of the lock.
+    await expect
+      .poll(
+        async () => {
+          await w.page.waitForTimeout(1000);
+          await w.tap(`session-options-${String(id)}`);
+          const offered = await w.page
+            .getByTestId('confirm-button-unlock')
+            .waitFor({ timeout: 2000 })
+            .then(
+              () => true,
+              () => false,
+            );
+          if (!offered) await w.tap('confirm-button-cancel');
+          return offered;
+        },
+        { timeout: 15_000, interval: 500 },
+      )
+      .toBe(true);
+    await w.tap('confirm-button-unlock');
+
+    // Standing at the session, the phone asks the computer's approval at once: no scanner.
+    await w.page.getByTestId('status-screen').waitFor({ timeout: 15_000 });
+    expect(await w.page.getByTestId('camera').count()).toBe(0);
+    await w.tapPin(phone.pin, { done: false });
+    await w.page.getByTestId('result-success').waitFor({ timeout: 20_000 });
+    await w.screenshot('unlocked');
+    await w.tap('status-close');
+    await expect.poll(() => session()?.status, { timeout: 15_000 }).toBe('logged');
+  }, 240_000);
+
   it('draws a home location found by the address search as a circle', async () => {
     const w = await worlds.start({ position });
     const phone = await w.registerPhone();

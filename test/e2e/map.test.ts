@@ -191,4 +191,25 @@ describe('the offline base map', () => {
     },
     60_000,
   );
+
+  it('fetches the outlines from its own origin and draws the land once they arrive', async () => {
+    const page = await open();
+    const { requests } = opened.at(-1)!;
+    await editGeofences(page, []);
+    expect(requests.filter((url) => url.endsWith('.json'))).toEqual([
+      expect.stringMatching(new RegExp(`^${origin}/assets/[^/]+\\.json$`)),
+    ]);
+    // Around Bratislava the whole canvas is land: nearly every pixel of it is painted.
+    const paintedShare = () =>
+      page.evaluate(() => {
+        const canvas = document.querySelector<HTMLCanvasElement>('.leaflet-container canvas');
+        const context = canvas?.getContext('2d');
+        if (!canvas || !context || canvas.width === 0) return 0;
+        const { data } = context.getImageData(0, 0, canvas.width, canvas.height);
+        let painted = 0;
+        for (let i = 3; i < data.length; i += 4) if (data[i]! > 0) painted += 1;
+        return painted / (data.length / 4);
+      });
+    await expect.poll(paintedShare).toBeGreaterThan(0.9);
+  }, 60_000);
 });

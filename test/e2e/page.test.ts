@@ -1,7 +1,7 @@
 // The web build in headless Chromium against a device host over a fresh data folder: the page
 // reaches the host through the bridge, draws the home root and the host's panel beside it.
 
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -167,6 +167,37 @@ describe('the panel beside the phone', () => {
     expect(errors).toEqual([]);
     await page.close();
   }, 60_000);
+});
+
+describe('the web build', () => {
+  const assets = (): string[] => readdirSync(join(webDir, 'assets'));
+  const asset = (name: string): string => readFileSync(join(webDir, 'assets', name), 'utf8');
+  const scripts = (): string[] => assets().filter((name) => name.endsWith('.js'));
+  /** The scripts and style sheets the page loads before its first screen. */
+  function loadedFirst(): string[] {
+    const page = readFileSync(join(webDir, 'index.html'), 'utf8');
+    return [...page.matchAll(/(?:src|href)="\/assets\/([^"]+)"/g)].map((match) => match[1]!);
+  }
+
+  it.each([
+    ['the QR reader', 'Invalid monomial degree less than 0'],
+    ['the map library', 'leaflet-container'],
+  ])('loads %s only when a screen needs it', (_, marker) => {
+    expect(loadedFirst().length).toBeGreaterThan(0);
+    expect(loadedFirst().filter((name) => asset(name).includes(marker))).toEqual([]);
+    expect(scripts().filter((name) => asset(name).includes(marker))).toHaveLength(1);
+  });
+
+  it('ships the country outlines as a data file beside the scripts, not inside them', () => {
+    const data = assets().filter((name) => name.endsWith('.json'));
+    expect(data).toHaveLength(1);
+    const topology = JSON.parse(asset(data[0]!)) as { type: string; arcs: unknown[][] };
+    expect(topology.type).toBe('Topology');
+    const longest = topology.arcs.reduce((a, b) => (b.length > a.length ? b : a));
+    const sample = JSON.stringify(longest).slice(0, 200);
+    expect(scripts().filter((name) => asset(name).includes(sample))).toEqual([]);
+    expect(scripts().filter((name) => asset(name).includes(`/assets/${data[0]!}`))).toHaveLength(1);
+  });
 });
 
 describe('finding Chromium', () => {

@@ -2,6 +2,7 @@
 // granted the view reads frames from the picture the host puts before the camera, or, when the
 // host shows none, from the page's own camera (the back one where there are several). Every frame
 // in which a QR code is found is reported with the code's raw data; sound is never recorded.
+// The QR reader loads when the first camera view starts; frames are read once it is there.
 
 import { Component, createRef, type CSSProperties } from 'react';
 
@@ -14,7 +15,25 @@ import type {
 } from '../camera';
 import { hasNativeModule, native } from '../registry';
 import type { Unsubscribe } from '../types';
-import { readQrRawData } from './qrRawData';
+import type { readQrRawData } from './qrRawData';
+
+type QrReader = typeof readQrRawData;
+
+let qrReader: QrReader | null = null;
+let qrReaderLoading: Promise<void> | null = null;
+
+function loadQrReader(): Promise<void> {
+  qrReaderLoading ??= import('./qrRawData').then(
+    (module) => {
+      qrReader = module.readQrRawData;
+    },
+    (error: unknown) => {
+      qrReaderLoading = null;
+      throw error;
+    },
+  );
+  return qrReaderLoading;
+}
 
 /** How often a frame is read; a code held before the camera is reported at this pace. */
 export const frameIntervalMs = 200;
@@ -68,6 +87,7 @@ export class WebCameraView
 
   override componentDidMount(): void {
     this.mounted = true;
+    void loadQrReader();
     this.ticker = setInterval(this.onFrameDue, frameIntervalMs);
     const camera: CameraModule | null = hasNativeModule('camera') ? native('camera') : null;
     if (camera === null) {
@@ -163,7 +183,8 @@ export class WebCameraView
   }
 
   private readonly onFrameDue = (): void => {
-    if (this.paused || this.state.status !== 'READY' || !this.canvas) return;
+    const read = qrReader;
+    if (this.paused || this.state.status !== 'READY' || !this.canvas || !read) return;
     const source = this.frameSource();
     if (source === null) return;
     const fit = Math.min(1, frameSidePx / Math.max(source.width, source.height));
@@ -174,7 +195,7 @@ export class WebCameraView
     const context = this.canvas.getContext('2d', { willReadFrequently: true });
     if (!context) return;
     context.drawImage(source.frame, 0, 0, width, height);
-    const data = readQrRawData(context.getImageData(0, 0, width, height).data, width, height);
+    const data = read(context.getImageData(0, 0, width, height).data, width, height);
     if (data !== null) this.props.onRead({ data });
   };
 

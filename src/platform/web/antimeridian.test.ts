@@ -1,7 +1,9 @@
 import type { Feature, MultiPolygon, Position } from 'geojson';
 
+import countries from 'world-atlas/countries-50m.json';
+
 import { acrossAntimeridian } from './antimeridian';
-import { worldOutlines } from './worldOutlines';
+import { type CountriesTopology, outlinesOf } from './worldOutlines';
 
 /** The longest step in longitude between two points, but along a pole, where it draws nothing. */
 function longestStep(land: MultiPolygon): number {
@@ -23,7 +25,9 @@ const polygon = (ring: Position[]): Feature => ({
 
 describe('land across the 180th meridian', () => {
   it('leaves no step across the map in the shipped outlines', () => {
-    expect(longestStep(worldOutlines().land)).toBeLessThan(180);
+    expect(longestStep(outlinesOf(countries as unknown as CountriesTopology).land)).toBeLessThan(
+      180,
+    );
   });
 
   it('draws an island split by the meridian whole, once on each side of the map', () => {

@@ -1,11 +1,10 @@
 // The browser's map view, drawn with Leaflet: the offline country outlines coloured by the style
 // rules (tiles on top only when the deployment gives a tile address), circles and markers as
 // Leaflet layers, and the settled region reported with whether a person's gesture moved the map.
+// Leaflet and the outlines load when the first map view mounts, each on its own: the map appears
+// once Leaflet is there, its land and borders once the outlines have arrived.
 
-/// <reference types="vite/client" />
-import 'leaflet/dist/leaflet.css';
-
-import L from 'leaflet';
+import type * as Leaflet from 'leaflet';
 import { Component, createContext, useContext, useEffect, useRef } from 'react';
 
 import type {
@@ -19,9 +18,28 @@ import type {
   MapViewProps,
 } from '../mapView';
 import { baseMapColours } from './mapStyleColours';
-import { worldOutlines } from './worldOutlines';
+import { loadWorldOutlines, type WorldOutlines } from './worldOutlines';
 
-const MapContext = createContext<L.Map | null>(null);
+/** Leaflet, once a map view has loaded it: nothing below uses it before a map exists. */
+let L!: typeof Leaflet;
+let leafletLoading: Promise<void> | null = null;
+/** The outlines, once they have arrived. */
+let outlines: WorldOutlines | null = null;
+
+function loadLeaflet(): Promise<void> {
+  leafletLoading ??= import('./leaflet').then(
+    (module) => {
+      L = module.default;
+    },
+    (error: unknown) => {
+      leafletLoading = null;
+      throw error;
+    },
+  );
+  return leafletLoading;
+}
+
+const MapContext = createContext<Leaflet.Map | null>(null);
 
 const minZoom = 1;
 const maxZoom = 19;
@@ -35,28 +53,54 @@ function zoomFor(region: MapRegion, width: number): number {
   return Number.isFinite(zoom) ? Math.min(maxZoom, Math.max(minZoom, zoom)) : minZoom;
 }
 
-function latLng(point: MapCoordinate): L.LatLng {
+function latLng(point: MapCoordinate): Leaflet.LatLng {
   return L.latLng(point.latitude, point.longitude);
 }
 
 interface LeafletMapState {
-  map: L.Map | null;
+  map: Leaflet.Map | null;
+}
+
+interface Fit {
+  coordinates: readonly MapCoordinate[];
+  options: MapFitOptions;
 }
 
 class LeafletMapView extends Component<MapViewProps, LeafletMapState> implements MapViewHandle {
   override state: LeafletMapState = { map: null };
   private element: HTMLDivElement | null = null;
   /** Set at once, before the first move reports; the state's copy draws the children. */
-  private map: L.Map | null = null;
-  private base: L.LayerGroup | null = null;
-  private tiles: L.TileLayer | null = null;
+  private map: Leaflet.Map | null = null;
+  private base: Leaflet.LayerGroup | null = null;
+  private tiles: Leaflet.TileLayer | null = null;
   private resize: ResizeObserver | null = null;
   /** Set by a person's input, cleared by a fit and once the move it caused is reported. */
   private gesture = false;
+  private mounted = false;
+  /** The last fit asked while Leaflet was loading, made once the map is there. */
+  private pendingFit: Fit | null = null;
 
   override componentDidMount(): void {
+    this.mounted = true;
+    if (!outlines) {
+      // Without the outlines the map shows water only (and the tiles, where there are any).
+      loadWorldOutlines().then(
+        (loaded) => {
+          outlines = loaded;
+          if (this.map) this.drawBase(this.map);
+        },
+        () => undefined,
+      );
+    }
+    void loadLeaflet().then(() => {
+      if (this.mounted) this.createMap();
+    });
+  }
+
+  private createMap(): void {
     const element = this.element;
-    if (!element) return;
+    // A view mounted again before Leaflet arrived asks twice; it has one map.
+    if (!element || this.map) return;
     const map = L.map(element, {
       zoomControl: false,
       attributionControl: false,
@@ -81,7 +125,11 @@ class LeafletMapView extends Component<MapViewProps, LeafletMapState> implements
       map.invalidateSize({ animate: false });
     });
     this.resize.observe(element);
-    this.setState({ map });
+    this.setState({ map }, () => {
+      const fit = this.pendingFit;
+      this.pendingFit = null;
+      if (fit) this.fitToCoordinates(fit.coordinates, fit.options);
+    });
   }
 
   override componentDidUpdate(previous: MapViewProps): void {
@@ -96,6 +144,7 @@ class LeafletMapView extends Component<MapViewProps, LeafletMapState> implements
   }
 
   override componentWillUnmount(): void {
+    this.mounted = false;
     this.resize?.disconnect();
     this.map?.remove();
     this.map = null;
@@ -103,7 +152,11 @@ class LeafletMapView extends Component<MapViewProps, LeafletMapState> implements
 
   fitToCoordinates(coordinates: readonly MapCoordinate[], options: MapFitOptions): void {
     const map = this.state.map;
-    if (!map || coordinates.length === 0) return;
+    if (coordinates.length === 0) return;
+    if (!map) {
+      this.pendingFit = { coordinates, options };
+      return;
+    }
     const { top, right, bottom, left } = options.edgePadding;
     const bounds = L.latLngBounds(coordinates.map(latLng));
     const animate = options.durationMs > 0;
@@ -125,16 +178,28 @@ class LeafletMapView extends Component<MapViewProps, LeafletMapState> implements
     });
   }
 
-  private drawBase(map: L.Map): void {
+  private drawBase(map: Leaflet.Map): void {
     const colours = baseMapColours(this.props.customMapStyle);
     if (this.element) this.element.style.background = colours.water;
     this.base?.remove();
     this.tiles?.remove();
     // Leaflet hands these options on to every path it makes (its types leave the renderer out):
     // thousands of outline points draw faster on one canvas than as SVG.
-    const canvas = { renderer: L.canvas({ padding: 0.5 }) } as L.GeoJSONOptions;
-    const { land, borders } = worldOutlines();
-    const layers: L.Layer[] = [
+    const canvas = { renderer: L.canvas({ padding: 0.5 }) } as Leaflet.GeoJSONOptions;
+    const layers: Leaflet.Layer[] = [];
+    if (outlines) this.addOutlines(layers, outlines, colours, canvas);
+    this.base = L.layerGroup(layers).addTo(map);
+    const tileUrl = this.props.tileUrl ?? '';
+    this.tiles = tileUrl === '' ? null : L.tileLayer(tileUrl, { maxZoom }).addTo(map);
+  }
+
+  private addOutlines(
+    layers: Leaflet.Layer[],
+    { land, borders }: WorldOutlines,
+    colours: ReturnType<typeof baseMapColours>,
+    canvas: Leaflet.GeoJSONOptions,
+  ): void {
+    layers.push(
       L.geoJSON(land, {
         ...canvas,
         interactive: false,
@@ -146,7 +211,7 @@ class LeafletMapView extends Component<MapViewProps, LeafletMapState> implements
           fillOpacity: 1,
         },
       }),
-    ];
+    );
     if (colours.borders) {
       layers.push(
         L.geoJSON(borders, {
@@ -156,9 +221,6 @@ class LeafletMapView extends Component<MapViewProps, LeafletMapState> implements
         }),
       );
     }
-    this.base = L.layerGroup(layers).addTo(map);
-    const tileUrl = this.props.tileUrl ?? '';
-    this.tiles = tileUrl === '' ? null : L.tileLayer(tileUrl, { maxZoom }).addTo(map);
   }
 
   private readonly onInput = (): void => {
@@ -183,7 +245,7 @@ class LeafletMapView extends Component<MapViewProps, LeafletMapState> implements
     );
   };
 
-  private readonly onClick = (event: L.LeafletMouseEvent): void => {
+  private readonly onClick = (event: Leaflet.LeafletMouseEvent): void => {
     const { lat, lng } = event.latlng.wrap();
     this.props.onPress?.({ coordinate: { latitude: lat, longitude: lng } });
   };
@@ -220,7 +282,7 @@ function parseFill(fill: string): { colour: string; opacity: number } {
 
 function Circle(props: MapCircleProps) {
   const map = useContext(MapContext);
-  const layer = useRef<L.Circle | null>(null);
+  const layer = useRef<Leaflet.Circle | null>(null);
   const onPress = useLatest(props.onPress);
   const pressable = props.onPress !== undefined;
   useEffect(() => {

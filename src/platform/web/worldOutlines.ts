@@ -1,31 +1,48 @@
 // The offline base map's shapes: the land and the borders between countries, from the Natural
 // Earth outlines at 1:50 million that ship with the app, so that the map needs no tile server.
+// The outlines are a file of the build beside the page, fetched from the page's own origin when
+// the first map asks for them.
 
+/// <reference types="vite/client" />
 import type { MultiLineString, MultiPolygon } from 'geojson';
 import { feature, mesh } from 'topojson-client';
 import type { GeometryCollection, Topology } from 'topojson-specification';
-import countries from 'world-atlas/countries-50m.json';
+import countriesUrl from 'world-atlas/countries-50m.json?url';
 
 import { acrossAntimeridian } from './antimeridian';
 
-interface WorldOutlines {
+export interface WorldOutlines {
   land: MultiPolygon;
   borders: MultiLineString;
 }
 
-let outlines: WorldOutlines | null = null;
+export type CountriesTopology = Topology<{
+  countries: GeometryCollection;
+  land: GeometryCollection;
+}>;
 
-/** Converted once, on first use. */
-export function worldOutlines(): WorldOutlines {
-  if (!outlines) {
-    const topology = countries as unknown as Topology<{
-      countries: GeometryCollection;
-      land: GeometryCollection;
-    }>;
-    outlines = {
-      land: acrossAntimeridian(feature(topology, topology.objects.land)),
-      borders: mesh(topology, topology.objects.countries, (a, b) => a !== b),
-    };
-  }
-  return outlines;
+/** The land, whole across the 180th meridian, and the borders of the countries' topology. */
+export function outlinesOf(topology: CountriesTopology): WorldOutlines {
+  return {
+    land: acrossAntimeridian(feature(topology, topology.objects.land)),
+    borders: mesh(topology, topology.objects.countries, (a, b) => a !== b),
+  };
+}
+
+let loading: Promise<WorldOutlines> | null = null;
+
+/** Fetched and converted once; a failed fetch is tried again by the next call. */
+export function loadWorldOutlines(): Promise<WorldOutlines> {
+  // A file of the build on the page's own origin: no company is asked, so no HTTPS of the platform.
+  // eslint-disable-next-line no-restricted-globals
+  loading ??= fetch(countriesUrl)
+    .then(async (response) => {
+      if (!response.ok) throw new Error(`the country outlines answered ${response.status}`);
+      return outlinesOf((await response.json()) as CountriesTopology);
+    })
+    .catch((error: unknown) => {
+      loading = null;
+      throw error;
+    });
+  return loading;
 }

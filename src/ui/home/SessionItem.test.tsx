@@ -6,9 +6,10 @@ import type { ConfirmButton } from '../../core/facade/overlayRecords';
 import type { GeoCircle } from '../../device/GeoCircle';
 import { Navigation } from '../../platform/navigation';
 import { installTestPhone, type TestPhone } from '../../platform/node/testPhone';
+import { initializeLocation } from '../../core/locationMembers';
 import { handlerDelayMs } from '../widgets/ScaleTouchable';
 import type { HomeSession } from './homeSessions';
-import { SessionItem } from './SessionItem';
+import { SessionItem, unlockFixWaitMs } from './SessionItem';
 
 let phone: TestPhone;
 let dialogs: { id: string; buttons: ConfirmButton[] }[];
@@ -195,6 +196,70 @@ describe('unlocking', () => {
     expect(by === 'position' ? camera : unlock).not.toHaveBeenCalled();
     if (by === 'scanner') expect(camera).toHaveBeenCalledWith(true, 'unlock');
     expect(loading()).toBe(false);
+  });
+
+  describe('on a phone that stands still', () => {
+    const here = { latitude: 48, longitude: 17, accuracy: 20 };
+
+    /** The one fix of a phone that has not moved since, then the time that went by. */
+    async function stoodStill(forMs: number): Promise<void> {
+      phone.location.setAuthorization('authorizedWhenInUse');
+      initializeLocation();
+      await phone.location.registerUpdates();
+      phone.location.setPosition(here);
+      await act(async () => {
+        await vi.advanceTimersByTimeAsync(forMs);
+      });
+    }
+
+    function outcome() {
+      const unlock = vi.spyOn(Tarvelion, 'unlock').mockResolvedValue(undefined);
+      const camera = vi.spyOn(Tarvelion.UI, 'openCamera').mockReturnValue(undefined);
+      return () => ({
+        byPosition: unlock.mock.calls.length,
+        scanner: camera.mock.calls,
+        loading: loading(),
+      });
+    }
+
+    it('unlocks by the estimate while its fix is fresh', async () => {
+      await stoodStill(60_000);
+      const seen = outcome();
+      drawCard(locked);
+      await press(await openOptions(locked), 'unlock');
+      await settle();
+      expect(seen()).toEqual({ byPosition: 1, scanner: [], loading: false });
+    });
+
+    it('goes to the scanner when no fix comes after the old one aged out', async () => {
+      await stoodStill(301_000);
+      const seen = outcome();
+      drawCard(locked);
+      await press(await openOptions(locked), 'unlock');
+      await settle();
+      expect(seen().loading).toBe(true);
+      await act(async () => {
+        await vi.advanceTimersByTimeAsync(unlockFixWaitMs);
+      });
+      expect(seen()).toEqual({ byPosition: 0, scanner: [[true, 'unlock']], loading: false });
+      // A fix that comes after all changes nothing: the scanner already took over.
+      phone.location.setPosition({ ...here, latitude: 48.0001 });
+      await settle();
+      expect(seen().byPosition).toBe(0);
+    });
+
+    it('unlocks by a fix that comes while it waits', async () => {
+      await stoodStill(301_000);
+      const seen = outcome();
+      drawCard(locked);
+      await press(await openOptions(locked), 'unlock');
+      await settle();
+      phone.location.setPosition({ ...here, latitude: 48.0001 });
+      await act(async () => {
+        await vi.advanceTimersByTimeAsync(unlockFixWaitMs);
+      });
+      expect(seen()).toEqual({ byPosition: 1, scanner: [], loading: false });
+    });
   });
 
   it('goes to the scanner when the position request fails', async () => {

@@ -8,6 +8,7 @@ import { Tarvelion } from '../../app/Tarvelion';
 import type { ConfirmButton } from '../../core/facade/overlayRecords';
 import { Tr, type TrVariables } from '../../core/Tr';
 import { Tutorial } from '../../core/Tutorial';
+import type { GeoCircle } from '../../device/GeoCircle';
 import { Navigation } from '../../platform/navigation';
 import { AppImage } from '../widgets/AppImage';
 import { ScaleTouchable } from '../widgets/ScaleTouchable';
@@ -28,6 +29,8 @@ export interface SessionItemProps {
 /** The share of the window's width a card takes. */
 export const sessionCardWidthShare = 0.85;
 export const sessionCardHeight = 70;
+/** How long an unlock waits for a fix when the phone has no current estimate. */
+export const unlockFixWaitMs = 10_000;
 const optionsPressedScale = 0.8;
 const lockedColor = '#ff9500';
 const loggedColor = '#4cd964';
@@ -132,7 +135,7 @@ export class SessionItem extends Component<SessionItemProps> {
   unlock = (): void => {
     const { session } = this.props;
     this.setLoading(true);
-    void Tarvelion.get_location(true)
+    void this.position()
       .then(
         (position) => unlocksByPosition(session, position, Tarvelion.accidents),
         () => false,
@@ -146,6 +149,39 @@ export class SessionItem extends Component<SessionItemProps> {
         this.setLoading(false);
       });
   };
+
+  /**
+   * The current estimate, else the next fix. A phone that stands still may send no fix at all
+   * once its last one aged out, so with the permission held the wait is bounded and ends with no
+   * position; while the person is still asked for the permission it is not.
+   */
+  private position(): Promise<GeoCircle | null> {
+    const fix = Tarvelion.get_location(true);
+    if (Tarvelion.has_cached_location()) return fix;
+    return Tarvelion.get_location_status().then(
+      (status) => (status === 'authorizedWhenInUse' ? this.boundedWait(fix) : fix),
+      () => fix,
+    );
+  }
+
+  private boundedWait(fix: Promise<GeoCircle | null>): Promise<GeoCircle | null> {
+    const timerId = `SessionItem::unlock_${String(this.props.session.id)}`;
+    return new Promise((resolve, reject) => {
+      Tarvelion.Timer.set(timerId, unlockFixWaitMs, () => {
+        resolve(null);
+      });
+      fix.then(
+        (position) => {
+          Tarvelion.Timer.unset(timerId);
+          resolve(position);
+        },
+        (error: unknown) => {
+          Tarvelion.Timer.unset(timerId);
+          reject(error instanceof Error ? error : new Error(String(error)));
+        },
+      );
+    });
+  }
 
   private readonly setOptionsButton = (control: ScaleTouchable | null): void => {
     Tutorial.registerComponent('SessionOptions', control);
