@@ -4,7 +4,6 @@
 
 import type { ConnectionV35 } from './ConnectionV35';
 import { CryptopartActionV35 } from './CryptopartActionV35';
-import { IntentV35 } from './IntentV35';
 import { authenticationSchemasV35 } from './schemasV35';
 
 type Answer = Record<string, unknown>;
@@ -25,22 +24,13 @@ export class AuthenticationActionV35 extends CryptopartActionV35 {
     this.flow.account = account;
     // An answer without `user` passes its schema and fails here.
     const user = answer.user as Answer;
-    const intent = new IntentV35({
-      id: this.flowID,
-      companyID: this.companyID,
-      tokenID: this.tokenID,
+    const done = await this.approve('authenticate', answer, account, {
       userID: user.id,
-      accountID: account.id,
       action: 'authentication',
-      actionToken: this.flowID,
       clientID: client.id,
       targetID: client.id,
       target: client,
     });
-    this.flow.intent = await this.untilClosed(intent.sign());
-    this.startCryptopart(account);
-    const payload = (await this.checkPolicies(answer)) as Answer;
-    const done = await this.finish('authenticate', payload);
     return done === undefined ? false : this.verdict === true;
   }
 }

@@ -1,15 +1,41 @@
-// What login approval and show password share: the account's cryptopart re-encrypted for the
-// server beside the factors, and the final request sent only once it has delivered.
+// What login approval and show password share: the signed intent on the account, its cryptopart
+// re-encrypted for the server beside the factors, and the final request sent only once it has
+// delivered.
 
 import { services } from '../core/services';
 import { CryptoStore } from '../device/CryptoStore';
 import { FlowActionV35 } from './FlowActionV35';
+import { IntentV35, type IntentFieldsV35 } from './IntentV35';
 
 type Answer = Record<string, unknown>;
 
 export abstract class CryptopartActionV35 extends FlowActionV35 {
   /** The re-encrypted cryptopart; undefined until it has delivered or when it failed. */
   #cryptopart: string | undefined = undefined;
+
+  /**
+   * Signs the intent on `account`, starts its cryptopart, collects the factors the policies of
+   * `answer` ask for and sends `method`: its answer, or undefined as with `finish`.
+   */
+  protected async approve(
+    method: string,
+    answer: Answer,
+    account: Answer,
+    intent: Pick<IntentFieldsV35, 'userID' | 'action' | 'clientID' | 'targetID' | 'target'>,
+  ): Promise<Answer | undefined> {
+    const signed = new IntentV35({
+      ...intent,
+      id: this.flowID,
+      companyID: this.companyID,
+      tokenID: this.tokenID,
+      accountID: account.id,
+      actionToken: this.flowID,
+    });
+    this.flow.intent = await this.untilClosed(signed.sign());
+    this.startCryptopart(account);
+    const payload = (await this.checkPolicies(answer)) as Answer;
+    return this.finish(method, payload);
+  }
 
   /** Fails with "missing_cryptopart" when the account has no token; else starts the job. */
   protected startCryptopart(account: Answer): void {

@@ -6,7 +6,6 @@ import { services } from '../core/services';
 import { CryptoStore } from '../device/CryptoStore';
 import type { ConnectionV35 } from './ConnectionV35';
 import { CryptopartActionV35 } from './CryptopartActionV35';
-import { IntentV35 } from './IntentV35';
 import { showPasswordSchemasV35 } from './schemasV35';
 
 type Answer = Record<string, unknown>;
@@ -25,22 +24,13 @@ export class ShowPasswordActionV35 extends CryptopartActionV35 {
       accountID: stored.id,
     });
     const account = answer.account as Answer;
-    const intent = new IntentV35({
-      id: this.flowID,
-      companyID: this.companyID,
-      tokenID: this.tokenID,
+    const done = await this.approve('showPassword', answer, account, {
       userID: user.id,
-      accountID: account.id,
       action: 'show_password',
-      actionToken: this.flowID,
       clientID: 0,
       targetID: account.id,
       target: account,
     });
-    this.flow.intent = await this.untilClosed(intent.sign());
-    this.startCryptopart(account);
-    const payload = (await this.checkPolicies(answer)) as Answer;
-    const done = await this.finish('showPassword', payload);
     if (done === undefined) return false;
     const password = await this.untilClosed(
       CryptoStore.decryptWithTokenKey(this.companyID, String(done.password)),

@@ -58,7 +58,7 @@ export interface AppWorldOptions {
 }
 
 /** The tutorial's hints, all counted as seen on a phone without the tutorial. */
-const tutorialHints = [
+export const tutorialHints = [
   'qr-button',
   'settings-button',
   'history-button',

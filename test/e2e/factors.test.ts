@@ -3,58 +3,20 @@
 // folder, the pad and the code are also saved there as pictures in both themes.
 
 import { writeFileSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 
 import jsQR from 'jsqr';
-import type { Browser, Page } from 'playwright-core';
-import { inject } from 'vitest';
+import type { Page } from 'playwright-core';
 import QRCode from 'qrcode';
 
-import { serveStaticFiles } from '../../host/staticFiles';
-import { launchChromium } from './chromium';
+import { fixturePages, phone } from './fixturePages';
 
 const shots = process.env.FACTOR_SHOTS;
 
-const phone = { width: 390, height: 844 };
-
-let outDir = '';
-let server: Server | null = null;
-let origin = '';
-let browser: Browser | null = null;
-
-beforeAll(async () => {
-  outDir = inject('fixturesDir');
-  const serve = serveStaticFiles(outDir);
-  server = createServer((req, res) => {
-    void serve(req, res);
-  });
-  await new Promise<void>((ready) => server!.listen(0, '127.0.0.1', ready));
-  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  browser = await launchChromium();
-}, 120_000);
-
-afterAll(async () => {
-  await browser?.close();
-  await new Promise((done) => server?.close(done));
-});
-
-const opened: { page: Page; errors: string[] }[] = [];
-
-afterEach(async () => {
-  for (const { page, errors } of opened.splice(0)) {
-    await page.close();
-    expect(errors).toEqual([]);
-  }
-});
+const pages = fixturePages();
 
 async function open(query: Record<string, string>): Promise<Page> {
-  const page = await browser!.newPage({ viewport: phone });
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
-  opened.push({ page, errors });
-  await page.goto(`${origin}/factors.html?${new URLSearchParams(query).toString()}`);
+  const page = await pages.open(`factors.html?${new URLSearchParams(query).toString()}`);
   await page.getByTestId('factor-area').waitFor();
   return page;
 }

@@ -6,158 +6,43 @@
 // the computer page, and what the company recorded. Pictures of the main steps go to
 // docs/screenshots/journey-*.png.
 
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
-import type { Browser, Page } from 'playwright-core';
-import { inject } from 'vitest';
+import type { Page } from 'playwright-core';
 
-import { startDemo, type Demo } from '../../host/demo';
-import { startHost, type RunningHost } from '../../host/host';
-import { screenOfPlatform } from '../../src/platform/node/panel';
 import type { CompanyServer } from '../../sim/index';
-import { launchChromium } from './chromium';
+import { journeyWorld } from './journeyWorld';
 
 const shots = resolve('docs/screenshots');
-const phoneOnly =
-  '#panel, #bridge-status { display: none !important; } body { gap: 0 !important; }';
-/** The tutorial's hints, counted as seen: they would come over whatever a step opens next. */
-const tutorialHints = [
-  'qr-button',
-  'settings-button',
-  'history-button',
-  'active-session',
-  'tutorial-done',
-];
 /** Where the phone is: the place the computer page's geofence is set around, too. */
 const place = { latitude: 50.0755, longitude: 14.4378, accuracy: 8 };
 const firstPin = '135790';
 const nextPin = '246801';
 
-/** What beforeAll started, stopped in the reverse order after the journey. */
-const stops: (() => Promise<unknown>)[] = [];
-let browser: Browser;
-let demo: Demo;
-let host: RunningHost;
+const world = journeyWorld({ name: 'journey', position: place, desk: '3.x' });
+const { tap, tapPin, sees, pageReads, described } = world;
 let phone: Page;
 /** acme's computer page. */
 let acme: Page;
 let company: CompanyServer;
-const pageErrors: string[] = [];
 /** The PIN the phone holds now, and the company's token id of the phone. */
 let pin = firstPin;
 let tokenId = 0;
 let sessionId = 0;
 
-beforeAll(async () => {
-  const dataDir = mkdtempSync(join(tmpdir(), 'tarvelion-journey-phone-'));
-  stops.push(() => {
-    rmSync(dataDir, { recursive: true, force: true });
-    return Promise.resolve();
-  });
-  let started: RunningHost | null = null;
-  demo = await startDemo({
-    companyHost: '127.0.0.2',
-    servicesHost: '127.0.0.3',
-    company35: { host: '127.0.0.4', tokensHost: '127.0.0.5' },
-    pages: {
-      port: 0,
-      onShow: async (code) => {
-        if (started === null) return;
-        if (code === null) started.camera.clear();
-        else await started.camera.show(code);
-      },
-    },
-  });
-  stops.push(() => demo.stop());
-  const first = demo.sim.companies[0];
+beforeAll(() => {
+  const first = world.demo.sim.companies[0];
   if (first === undefined) throw new Error('the demo started no company');
   company = first;
-  host = await startHost({
-    dataDir,
-    webDir: inject('appDir'),
-    port: 0,
-    addressMap: demo.addressMap,
-    extraRoots: demo.extraRoots,
-    log: () => undefined,
-  });
-  started = host;
-  stops.push(() => host.close());
-  await host.platform.keyValue.setItem('shown_tutorials', JSON.stringify(tutorialHints));
-  host.platform.location.setAuthorization('authorizedWhenInUse');
-  host.platform.location.setPosition(place);
-  browser = await launchChromium();
-  stops.push(() => browser.close());
-  phone = await browser.newPage({ viewport: screenOfPlatform.android });
-  phone.on('pageerror', (error) => pageErrors.push(error.message));
-  const desk = async (protocol: '3.x'): Promise<Page> => {
-    const entry = demo.pages.find((page) => page.protocol === protocol);
-    if (entry === undefined) throw new Error(`no computer page of ${protocol}`);
-    const page = await browser.newPage({ viewport: { width: 1200, height: 900 } });
-    page.on('pageerror', (error) => pageErrors.push(error.message));
-    await page.goto(`${entry.url}/`);
-    return page;
-  };
-  acme = await desk('3.x');
-  await phone.goto(host.address);
-  await phone.addStyleTag({ content: phoneOnly });
+  phone = world.phone;
+  acme = world.desk;
   mkdirSync(shots, { recursive: true });
-}, 120_000);
-
-afterAll(async () => {
-  for (const stop of stops.reverse()) await stop().catch(() => undefined);
-}, 30_000);
-
-afterEach(async (context) => {
-  if (context.task.result?.state === 'fail') {
-    // What the phone showed when a step stopped, for the one who reads the failure.
-    const path = join(tmpdir(), `tarvelion-journey-${context.task.name.replace(/\W+/g, '-')}.png`);
-    await phone.screenshot({ path }).catch(() => undefined);
-    console.log(`the phone when the step stopped: ${path}`);
-  }
-  expect(pageErrors).toEqual([]);
 });
-
-/** Taps the centre of the last element of this test id, as a finger would. */
-async function tap(testId: string): Promise<void> {
-  const target = phone.getByTestId(testId).last();
-  await target.waitFor({ timeout: 15_000 });
-  await target.scrollIntoViewIfNeeded();
-  const frame = await target.boundingBox();
-  if (frame === null) throw new Error(`${testId} is not on screen`);
-  await phone.mouse.click(frame.x + frame.width / 2, frame.y + frame.height / 2);
-}
-
-/** Taps the digits on the PIN pad, then its done key unless `done` is false. */
-async function tapPin(digits: string, done = true): Promise<void> {
-  await phone.getByTestId('pin-pad').last().waitFor({ timeout: 15_000 });
-  for (const digit of digits) await tap(`pin-key-${digit}`);
-  if (done) await tap('pin-key-done');
-}
-
-/** Waits until the phone's screen shows this text. */
-async function sees(text: string | RegExp, timeout = 20_000): Promise<void> {
-  await phone.getByText(text).filter({ visible: true }).first().waitFor({ timeout });
-}
-
-/** Waits until the computer page's element reads this text. */
-async function pageReads(page: Page, selector: string, text: string | RegExp): Promise<void> {
-  await page.locator(selector).filter({ hasText: text }).waitFor({ timeout: 20_000 });
-}
 
 async function screenshot(name: string): Promise<void> {
   await phone.waitForTimeout(300);
   await phone.locator('#phone').screenshot({ path: join(shots, `journey-${name}.png`) });
-}
-
-/** The status screen's description, once it reads `text`. */
-async function described(text: string | RegExp, timeout = 20_000): Promise<void> {
-  await phone
-    .getByTestId('status-description')
-    .filter({ hasText: text })
-    .last()
-    .waitFor({ timeout });
 }
 
 async function closeStatus(): Promise<void> {

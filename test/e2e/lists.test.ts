@@ -1,54 +1,14 @@
 // The home's history panel and sessions strip laid out in headless Chromium: which history rows
 // count as in view while the list scrolls, and where the strip's cards lie.
 
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { Page } from 'playwright-core';
 
-import type { Browser, Page } from 'playwright-core';
-import { inject } from 'vitest';
+import { fixturePages, phone } from './fixturePages';
 
-import { serveStaticFiles } from '../../host/staticFiles';
-import { chromiumPath, launchChromium } from './chromium';
+const pages = fixturePages();
 
-const phone = { width: 390, height: 844 };
-
-let outDir = '';
-let server: Server | null = null;
-let origin = '';
-let browser: Browser | null = null;
-const opened: { page: Page; errors: string[] }[] = [];
-
-beforeAll(async () => {
-  chromiumPath();
-  outDir = inject('fixturesDir');
-  const serve = serveStaticFiles(outDir);
-  server = createServer((req, res) => {
-    void serve(req, res);
-  });
-  await new Promise<void>((ready) => server!.listen(0, '127.0.0.1', ready));
-  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  browser = await launchChromium();
-}, 120_000);
-
-afterEach(async () => {
-  for (const { page, errors } of opened.splice(0)) {
-    await page.close();
-    expect(errors).toEqual([]);
-  }
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await new Promise((done) => server?.close(done));
-});
-
-async function open(query: string): Promise<Page> {
-  const page = await browser!.newPage({ viewport: phone });
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
-  opened.push({ page, errors });
-  await page.goto(`${origin}/lists.html?${query}`);
-  return page;
+function open(query: string): Promise<Page> {
+  return pages.open(`lists.html?${query}`);
 }
 
 /** The ids of the last list of points handed to the map. */

@@ -2,62 +2,24 @@
 // the laid-out map opening the home-geofence dialogs.
 
 import { mkdirSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 
-import type { Browser, Page } from 'playwright-core';
-import { inject } from 'vitest';
+import type { Page } from 'playwright-core';
 
-import { serveStaticFiles } from '../../host/staticFiles';
-import { launchChromium } from './chromium';
+import { fixturePages } from './fixturePages';
 
-const phone = { width: 390, height: 844 };
 /** Set it to a folder to keep the pictures of the map for a look. */
 const screenshotDir = process.env.MAP_SCREENSHOTS ?? '';
 
-let outDir = '';
-let server: Server | null = null;
-let origin = '';
-let browser: Browser | null = null;
-
-beforeAll(async () => {
-  outDir = inject('fixturesDir');
-  const serve = serveStaticFiles(outDir);
-  server = createServer((req, res) => {
-    void serve(req, res);
-  });
-  await new Promise<void>((ready) => server!.listen(0, '127.0.0.1', ready));
-  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  browser = await launchChromium();
-}, 120_000);
-
-afterAll(async () => {
-  await browser?.close();
-  await new Promise((done) => server?.close(done));
-});
-
-const opened: { page: Page; errors: string[]; requests: string[] }[] = [];
-
-afterEach(async () => {
-  for (const { page, errors, requests } of opened.splice(0)) {
-    await page.close();
-    expect(errors).toEqual([]);
-    // The map draws offline: nothing leaves the page's own origin.
-    expect(requests.filter((url) => !url.startsWith(origin) && !url.startsWith('data:'))).toEqual(
-      [],
-    );
-  }
+// The map draws offline: nothing leaves the page's own origin.
+const pages = fixturePages(({ requests }) => {
+  expect(
+    requests.filter((url) => !url.startsWith(pages.origin) && !url.startsWith('data:')),
+  ).toEqual([]);
 });
 
 async function open(query = ''): Promise<Page> {
-  const page = await browser!.newPage({ viewport: phone });
-  const errors: string[] = [];
-  const requests: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
-  page.on('request', (request) => requests.push(request.url()));
-  opened.push({ page, errors, requests });
-  await page.goto(`${origin}/map.html?${query}`);
+  const page = await pages.open(`map.html?${query}`);
   await page.locator('.leaflet-container').waitFor();
   return page;
 }
@@ -194,10 +156,10 @@ describe('the offline base map', () => {
 
   it('fetches the outlines from its own origin and draws the land once they arrive', async () => {
     const page = await open();
-    const { requests } = opened.at(-1)!;
+    const { requests } = pages.opened.at(-1)!;
     await editGeofences(page, []);
     expect(requests.filter((url) => url.endsWith('.json'))).toEqual([
-      expect.stringMatching(new RegExp(`^${origin}/assets/[^/]+\\.json$`)),
+      expect.stringMatching(new RegExp(`^${pages.origin}/assets/[^/]+\\.json$`)),
     ]);
     // Around Bratislava the whole canvas is land: nearly every pixel of it is painted.
     const paintedShare = () =>

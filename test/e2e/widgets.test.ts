@@ -1,56 +1,15 @@
 // The overlays and controls that need a real layout, drawn by the widgets page in headless
 // Chromium: sizes and colours read back from the laid-out page.
 
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { Page } from 'playwright-core';
 
-import type { Browser, Page } from 'playwright-core';
-import { inject } from 'vitest';
-
-import { serveStaticFiles } from '../../host/staticFiles';
 import { ThemePalette } from '../../src/ui/widgets/ThemePalette';
-import { chromiumPath, launchChromium } from './chromium';
+import { fixturePages, phone } from './fixturePages';
 
-const phone = { width: 390, height: 844 };
+const pages = fixturePages();
 
-let outDir = '';
-let server: Server | null = null;
-let origin = '';
-let browser: Browser | null = null;
-
-beforeAll(async () => {
-  chromiumPath();
-  outDir = inject('fixturesDir');
-  const serve = serveStaticFiles(outDir);
-  server = createServer((req, res) => {
-    void serve(req, res);
-  });
-  await new Promise<void>((ready) => server!.listen(0, '127.0.0.1', ready));
-  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  browser = await launchChromium();
-}, 120_000);
-
-afterAll(async () => {
-  await browser?.close();
-  await new Promise((done) => server?.close(done));
-});
-
-const opened: { page: Page; errors: string[] }[] = [];
-
-afterEach(async () => {
-  for (const { page, errors } of opened.splice(0)) {
-    await page.close();
-    expect(errors).toEqual([]);
-  }
-});
-
-async function open(query: string): Promise<Page> {
-  const page = await browser!.newPage({ viewport: phone });
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
-  opened.push({ page, errors });
-  await page.goto(`${origin}/widgets.html?${query}`);
-  return page;
+function open(query: string): Promise<Page> {
+  return pages.open(`widgets.html?${query}`);
 }
 
 async function box(page: Page, testId: string) {

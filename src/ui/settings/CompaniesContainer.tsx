@@ -26,7 +26,7 @@ import {
 import { registeredText } from './registeredTime';
 import { confirmRemoveCompany } from './removeCompany';
 import { rowSheet } from './rowStyles';
-import { CompanyLogo, ConnectionDot, SectionHeader } from './SettingsRows';
+import { CaptionBar, CloseBar, CompanyLogo, ConnectionDot, SectionHeader } from './SettingsRows';
 
 const rootStackId = 'Index';
 export const companiesScreenId = 'CompaniesScreen';
@@ -180,19 +180,15 @@ export class CompaniesContainer
     ];
     return (
       <View style={style.screen} testID="companies">
-        <View style={style.captionBar}>
-          <Text style={style.caption} numberOfLines={1} testID="companies-caption">
-            {this.caption}
-          </Text>
-          <ScaleTouchable
-            testID="companies-back"
-            accessibilityLabel={texts.back}
-            onPress={this._close}
-            style={style.back}
-          >
-            <AppImage name="back" style={style.backImage} tintColor={palette.whiteImageTintColor} />
-          </ScaleTouchable>
-        </View>
+        <CaptionBar
+          title={this.caption}
+          backLabel={texts.back}
+          onBack={this._close}
+          backTestID="companies-back"
+          captionTestID="companies-caption"
+          style={style}
+          palette={palette}
+        />
         <ScrollView style={style.list}>
           <ScaleTouchable
             testID="companies-summary"
@@ -254,15 +250,12 @@ export class CompaniesContainer
             </View>
           ))}
         </ScrollView>
-        <View style={style.closeBar}>
-          <ScaleTouchable
-            testID="companies-close"
-            accessibilityLabel={texts.close}
-            onPress={this._close}
-          >
-            <Text style={style.closeLabel}>{texts.close}</Text>
-          </ScaleTouchable>
-        </View>
+        <CloseBar
+          label={texts.close}
+          onPress={this._close}
+          testID="companies-close"
+          style={style}
+        />
       </View>
     );
   }

@@ -2,7 +2,7 @@
 // actions their servers support, and the way to the report, about and company screens.
 
 import { Component } from 'react';
-import { ScrollView, Text, View } from 'react-native';
+import { ScrollView, View } from 'react-native';
 
 import { setAnalyticsProperty } from '../../app/analyticsProperty';
 import { reportBackgroundMode } from '../../app/persistentNotification';
@@ -15,8 +15,6 @@ import { Tr, TrLang } from '../../core/Tr';
 import { Device } from '../../device/Device';
 import { Navigation } from '../../platform/navigation';
 import { takeBackButton } from '../backButton';
-import { AppImage } from '../widgets/AppImage';
-import { ScaleTouchable } from '../widgets/ScaleTouchable';
 import {
   changedRecord,
   companyName,
@@ -27,7 +25,7 @@ import {
 import { LoadingScreen } from './LoadingScreen';
 import { confirmRemoveCompany, redButton } from './removeCompany';
 import { rowSheet } from './rowStyles';
-import { CompanyRow, SectionHeader, SwitchRow, TapRow } from './SettingsRows';
+import { CaptionBar, CloseBar, CompanyRow, SectionHeader, SwitchRow, TapRow } from './SettingsRows';
 
 const rootStackId = 'Index';
 /** After "Exit" the process ends this long after the app object stopped. */
@@ -421,19 +419,14 @@ export class SettingsContainer
     const common = { style, palette };
     return (
       <View style={style.screen} testID="settings">
-        <View style={style.captionBar}>
-          <Text style={style.caption} numberOfLines={1}>
-            {texts.title}
-          </Text>
-          <ScaleTouchable
-            testID="settings-back"
-            accessibilityLabel={texts.back}
-            onPress={this._close}
-            style={style.back}
-          >
-            <AppImage name="back" style={style.backImage} tintColor={palette.whiteImageTintColor} />
-          </ScaleTouchable>
-        </View>
+        <CaptionBar
+          title={texts.title}
+          backLabel={texts.back}
+          onBack={this._close}
+          backTestID="settings-back"
+          style={style}
+          palette={palette}
+        />
         <ScrollView style={style.list}>
           {android ? (
             <SwitchRow
@@ -551,15 +544,7 @@ export class SettingsContainer
             />
           ) : null}
         </ScrollView>
-        <View style={style.closeBar}>
-          <ScaleTouchable
-            testID="settings-close"
-            accessibilityLabel={texts.close}
-            onPress={this._close}
-          >
-            <Text style={style.closeLabel}>{texts.close}</Text>
-          </ScaleTouchable>
-        </View>
+        <CloseBar label={texts.close} onPress={this._close} testID="settings-close" style={style} />
         {this.state.loading === undefined ? null : <LoadingScreen caption={this.state.loading} />}
       </View>
     );

@@ -1,5 +1,5 @@
-// The rows of the settings and company screens: section headers, switch rows, tappable rows with
-// a chevron, and the company row with its logo and connection dot. Each takes the screen's style
+// The rows of the settings and company screens: their caption and close bars, section headers,
+// switch rows, tappable rows with a chevron, and the company row with its logo and connection dot. Each takes the screen's style
 // set, so it draws in the screen's theme.
 
 import { Image, Switch, Text, View } from 'react-native';
@@ -12,6 +12,54 @@ import type { RowStyles } from './rowStyles';
 /** The one colour with a meaning: whether the phone's connection to the company is up. */
 export const connectedDotColor = '#4cd964';
 export const disconnectedDotColor = '#ff3b30';
+
+/** The screen's title with the back arrow; `captionTestID` names the title's text. */
+export function CaptionBar(props: {
+  title: string;
+  backLabel: string;
+  onBack: () => void;
+  backTestID: string;
+  captionTestID?: string;
+  style: RowStyles;
+  palette: Palette;
+}) {
+  const { style, palette } = props;
+  return (
+    <View style={style.captionBar}>
+      <Text style={style.caption} numberOfLines={1} testID={props.captionTestID}>
+        {props.title}
+      </Text>
+      <ScaleTouchable
+        testID={props.backTestID}
+        accessibilityLabel={props.backLabel}
+        onPress={props.onBack}
+        style={style.back}
+      >
+        <AppImage name="back" style={style.backImage} tintColor={palette.whiteImageTintColor} />
+      </ScaleTouchable>
+    </View>
+  );
+}
+
+export function CloseBar(props: {
+  label: string;
+  onPress: () => void;
+  testID: string;
+  style: RowStyles;
+}) {
+  const { style } = props;
+  return (
+    <View style={style.closeBar}>
+      <ScaleTouchable
+        testID={props.testID}
+        accessibilityLabel={props.label}
+        onPress={props.onPress}
+      >
+        <Text style={style.closeLabel}>{props.label}</Text>
+      </ScaleTouchable>
+    </View>
+  );
+}
 
 export function SectionHeader({ text, style }: { text: string; style: RowStyles }) {
   return (

@@ -1,19 +1,15 @@
 // The about screen "AboutApp": what the app is, its version, the maker's pages and the outside
 // services this build talks to. Every link opens a fixed page of the build's web site.
 
-import { Component } from 'react';
 import { ScrollView, Text, View } from 'react-native';
 
 import { Tarvelion } from '../../app/Tarvelion';
-import type { ViewContainer } from '../../app/ViewContainer';
 import { buildSettings } from '../../core/buildSettings';
-import type { ThemeSetting } from '../../core/facade/ThemeSetting';
 import { Tr } from '../../core/Tr';
-import { Navigation } from '../../platform/navigation';
-import { takeBackButton } from '../backButton';
 import { scale, verticalScale } from '../sizeScale';
 import { styleSheetFactory } from '../widgets/styleSheetFactory';
-import { CaptionBar, CloseBar, DetailRow, frameSheet, LinkRow, SectionHeading } from './SideFrame';
+import { SideContainer } from './SideContainer';
+import { DetailRow, frameSheet, LinkRow, SectionHeading, SideScreen } from './SideFrame';
 
 export interface AboutAppProps {
   componentId?: string;
@@ -24,8 +20,6 @@ export interface AboutAppProps {
 interface AboutAppState {
   theme: string;
 }
-
-const rootStackId = 'Index';
 
 /** The maker's pages, in the order shown, each with the app object's operation that opens it. */
 export const aboutLinks = [
@@ -59,13 +53,8 @@ export function outsideServices(): string[] {
   return rows;
 }
 
-export class AboutAppContainer
-  extends Component<AboutAppProps, AboutAppState>
-  implements ViewContainer
-{
+export class AboutAppContainer extends SideContainer<AboutAppProps, AboutAppState> {
   readonly name = 'AboutAppContainer' as const;
-  mounted = false;
-  private releaseBack: (() => void) | undefined;
   private readonly version: string;
   private readonly texts = {
     title: Tr('label.settings.about_app'),
@@ -87,44 +76,19 @@ export class AboutAppContainer
     this.state = { theme: Tarvelion.appTheme?.theme ?? 'dark' };
   }
 
-  override componentDidMount(): void {
-    this.mounted = true;
-    Tarvelion.UI.pushViewContainer(this);
-    this.releaseBack = takeBackButton(this.onBackPress);
-  }
-
-  override componentWillUnmount(): void {
-    this.mounted = false;
-    Tarvelion.UI.umountViewContainer(this);
-    this.releaseBack?.();
-  }
-
-  setTheme(setting: ThemeSetting): void {
-    this.setState({ theme: setting.theme });
-  }
-
-  onBackPress = (): boolean => {
-    this._close();
-    return true;
-  };
-
-  _close = (): void => {
-    Navigation.pop(rootStackId);
-  };
-
   override render() {
     const { theme } = this.state;
     const frame = frameSheet.pick(theme);
     const style = sheet.pick(theme);
     return (
-      <View style={frame.screen} testID="about">
-        <CaptionBar
-          theme={theme}
-          title={this.texts.title}
-          backLabel={this.texts.back}
-          onBack={this._close}
-          testID="about"
-        />
+      <SideScreen
+        theme={theme}
+        title={this.texts.title}
+        backLabel={this.texts.back}
+        closeLabel={this.texts.close}
+        onClose={this._close}
+        testID="about"
+      >
         <ScrollView style={{ flex: 1 }} testID="about-body">
           <View style={style.textBlock}>
             {this.texts.text.split('\n').map((paragraph, index) => (
@@ -159,13 +123,7 @@ export class AboutAppContainer
           ))}
           <View style={style.end} />
         </ScrollView>
-        <CloseBar
-          theme={theme}
-          label={this.texts.close}
-          onPress={this._close}
-          testID="about-close"
-        />
-      </View>
+      </SideScreen>
     );
   }
 }

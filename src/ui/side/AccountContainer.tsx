@@ -1,24 +1,18 @@
 // The account screen "Account": the details of one account at a company, as the company screen
 // hands them over, and the row that asks the company's server for the account's password.
 
-import { Component } from 'react';
-import { ScrollView, Text, View } from 'react-native';
+import { ScrollView } from 'react-native';
 
 import { Tarvelion } from '../../app/Tarvelion';
-import type { ViewContainer } from '../../app/ViewContainer';
-import type { ThemeSetting } from '../../core/facade/ThemeSetting';
 import { Tr } from '../../core/Tr';
-import { Navigation } from '../../platform/navigation';
-import { takeBackButton } from '../backButton';
-import { ScaleTouchable } from '../widgets/ScaleTouchable';
-import { AppImage } from '../widgets/AppImage';
 import {
   accountDisplayName,
   canShowPassword,
   managerCommonName,
   withoutLocalPrefix,
 } from './accountDetails';
-import { CaptionBar, CloseBar, DetailRow, frameSheet, SectionHeading } from './SideFrame';
+import { SideContainer } from './SideContainer';
+import { DetailRow, LinkRow, SectionHeading, SideScreen } from './SideFrame';
 import { validateEmail } from './validateEmail';
 
 /** The account as the company's server sent it; only these fields are read. */
@@ -38,19 +32,12 @@ interface AccountState {
   theme: string;
 }
 
-const rootStackId = 'Index';
-
 function text(value: unknown): string {
   return typeof value === 'string' ? value : '';
 }
 
-export class AccountContainer
-  extends Component<AccountProps, AccountState>
-  implements ViewContainer
-{
+export class AccountContainer extends SideContainer<AccountProps, AccountState> {
   readonly name = 'AccountContainer' as const;
-  mounted = false;
-  private releaseBack: (() => void) | undefined;
   private readonly texts = {
     back: Tr('label.back'),
     close: Tr('label.close'),
@@ -70,40 +57,12 @@ export class AccountContainer
     this.state = { theme: Tarvelion.appTheme?.theme ?? 'dark' };
   }
 
-  override componentDidMount(): void {
-    this.mounted = true;
-    Tarvelion.UI.pushViewContainer(this);
-    this.releaseBack = takeBackButton(this.onBackPress);
-  }
-
-  override componentWillUnmount(): void {
-    this.mounted = false;
-    Tarvelion.UI.umountViewContainer(this);
-    this.releaseBack?.();
-  }
-
-  setTheme(setting: ThemeSetting): void {
-    // The facade reaches the screen only between its mount and unmount.
-    this.setState({ theme: setting.theme });
-  }
-
-  onBackPress = (): boolean => {
-    this._close();
-    return true;
-  };
-
-  _close = (): void => {
-    Navigation.pop(rootStackId);
-  };
-
   private readonly onShowPassword = (): void => {
     this.props.showPassword();
   };
 
   override render() {
     const { theme } = this.state;
-    const style = frameSheet.pick(theme);
-    const palette = frameSheet.palette[theme === 'light' ? 'light' : 'dark'];
     const { account, company } = this.props;
     const data = account.data;
     const name = text(data.name);
@@ -111,31 +70,24 @@ export class AccountContainer
     const domain = text(data.domain);
     const manager = managerCommonName(data.manager);
     return (
-      <View style={style.screen} testID="account">
-        <CaptionBar
-          theme={theme}
-          title={accountDisplayName(account.username, data)}
-          backLabel={this.texts.back}
-          onBack={this._close}
-          testID="account"
-        />
+      <SideScreen
+        theme={theme}
+        title={accountDisplayName(account.username, data)}
+        backLabel={this.texts.back}
+        closeLabel={this.texts.close}
+        onClose={this._close}
+        testID="account"
+      >
         <ScrollView style={{ flex: 1 }}>
           {canShowPassword(company.version) ? (
             <>
               <SectionHeading theme={theme} text={this.texts.actions} testID="account-actions" />
-              <ScaleTouchable
-                testID="account-show-password"
-                accessibilityLabel={this.texts.showPassword}
-                style={style.row}
+              <LinkRow
+                theme={theme}
+                caption={this.texts.showPassword}
                 onPress={this.onShowPassword}
-              >
-                <Text style={style.rowCaption}>{this.texts.showPassword}</Text>
-                <AppImage
-                  name="company_button"
-                  style={style.chevron}
-                  tintColor={palette.rowValueColor}
-                />
-              </ScaleTouchable>
+                testID="account-show-password"
+              />
             </>
           ) : null}
           <SectionHeading theme={theme} text={this.texts.details} />
@@ -179,13 +131,7 @@ export class AccountContainer
             />
           )}
         </ScrollView>
-        <CloseBar
-          theme={theme}
-          label={this.texts.close}
-          onPress={this._close}
-          testID="account-close"
-        />
-      </View>
+      </SideScreen>
     );
   }
 }

@@ -3,23 +3,21 @@
 // on, so sending with it off asks for consent first and turns it on. After sending, a success
 // message covers the screen, which closes itself 5 s later.
 
-import { Component, createRef } from 'react';
+import { createRef } from 'react';
 import { ScrollView, Text, TextInput, TouchableWithoutFeedback, View } from 'react-native';
 
 import { Tarvelion } from '../../app/Tarvelion';
-import type { ViewContainer } from '../../app/ViewContainer';
 import { alert } from '../../core/alert';
 import { Deadline } from '../../core/Deadline';
-import type { ThemeSetting } from '../../core/facade/ThemeSetting';
 import { Logger } from '../../core/Logger';
 import { Tr } from '../../core/Tr';
 import { Navigation } from '../../platform/navigation';
-import { takeBackButton } from '../backButton';
 import { scale, verticalScale } from '../sizeScale';
 import { AppImage } from '../widgets/AppImage';
 import { ScaleTouchable } from '../widgets/ScaleTouchable';
 import { styleSheetFactory } from '../widgets/styleSheetFactory';
-import { CaptionBar, CloseBar, frameSheet } from './SideFrame';
+import { SideContainer } from './SideContainer';
+import { SideScreen } from './SideFrame';
 import { validateEmail } from './validateEmail';
 
 export interface ReportProps {
@@ -38,7 +36,6 @@ interface ReportState {
   closeTr: string;
 }
 
-const rootStackId = 'Index';
 /** The named timer of the countdown; closing the screen cancels it. */
 export const closeCounterTimerId = 'ReportContainer::close_counter';
 /** After sending, the screen closes this long after the report was queued. */
@@ -48,11 +45,9 @@ const countdownTickMs = 250;
 const successTint = '#4cd964';
 const cancelStyles = { color: '#ff3b30', fontWeight: '600' };
 
-export class ReportContainer extends Component<ReportProps, ReportState> implements ViewContainer {
+export class ReportContainer extends SideContainer<ReportProps, ReportState> {
   readonly name = 'ReportContainer' as const;
-  mounted = false;
   private closeDeadline: Deadline | null = null;
-  private releaseBack: (() => void) | undefined;
   private readonly descriptionInput = createRef<TextInput>();
   private readonly texts = {
     title: Tr('label.settings.report_problem.title'),
@@ -77,33 +72,9 @@ export class ReportContainer extends Component<ReportProps, ReportState> impleme
     };
   }
 
-  override componentDidMount(): void {
-    this.mounted = true;
-    Tarvelion.UI.pushViewContainer(this);
-    this.releaseBack = takeBackButton(this.onBackPress);
-  }
-
-  override componentWillUnmount(): void {
-    this.mounted = false;
-    // A screen popped from elsewhere (a pop to the root) leaves no countdown behind either.
+  protected override stopWork(): void {
     Tarvelion.Timer.unset(closeCounterTimerId);
-    Tarvelion.UI.umountViewContainer(this);
-    this.releaseBack?.();
   }
-
-  setTheme(setting: ThemeSetting): void {
-    this.setState({ theme: setting.theme });
-  }
-
-  onBackPress = (): boolean => {
-    this._close();
-    return true;
-  };
-
-  _close = (): void => {
-    Tarvelion.Timer.unset(closeCounterTimerId);
-    Navigation.pop(rootStackId);
-  };
 
   _validateEmail(text: string): boolean {
     return validateEmail(text);
@@ -185,7 +156,6 @@ export class ReportContainer extends Component<ReportProps, ReportState> impleme
 
   override render() {
     const { theme, sent } = this.state;
-    const frame = frameSheet.pick(theme);
     const style = sheet.pick(theme);
     const palette = sheet.palette[theme === 'light' ? 'light' : 'dark'];
     const { width, height } = Navigation.windowSize();
@@ -202,15 +172,16 @@ export class ReportContainer extends Component<ReportProps, ReportState> impleme
         </ScaleTouchable>
       );
     return (
-      <View style={frame.screen} testID="report">
-        <CaptionBar
-          theme={theme}
-          title={this.texts.title}
-          backLabel={this.texts.back}
-          onBack={this._close}
-          right={send}
-          testID="report"
-        />
+      <SideScreen
+        theme={theme}
+        title={this.texts.title}
+        backLabel={this.texts.back}
+        closeLabel={this.texts.close}
+        onClose={this._close}
+        right={send}
+        overlay={sent ? this.renderSent(style) : null}
+        testID="report"
+      >
         <View style={style.body}>
           <TextInput
             testID="report-email"
@@ -245,14 +216,7 @@ export class ReportContainer extends Component<ReportProps, ReportState> impleme
             </TouchableWithoutFeedback>
           </ScrollView>
         </View>
-        <CloseBar
-          theme={theme}
-          label={this.texts.close}
-          onPress={this._close}
-          testID="report-close"
-        />
-        {sent ? this.renderSent(style) : null}
-      </View>
+      </SideScreen>
     );
   }
 

@@ -62,6 +62,44 @@ export function CloseBar(props: {
   );
 }
 
+/**
+ * A whole side screen: the caption bar, the body, the Close button and what lies over them all.
+ * The screen's `testID` names its parts: `<id>-caption`, `<id>-back`, `<id>-close`.
+ */
+export function SideScreen(props: {
+  theme: string;
+  title: string;
+  backLabel: string;
+  closeLabel: string;
+  onClose: () => void;
+  right?: ReactNode;
+  children: ReactNode;
+  overlay?: ReactNode;
+  testID: string;
+}) {
+  const style = frameSheet.pick(props.theme);
+  return (
+    <View style={style.screen} testID={props.testID}>
+      <CaptionBar
+        theme={props.theme}
+        title={props.title}
+        backLabel={props.backLabel}
+        onBack={props.onClose}
+        right={props.right}
+        testID={props.testID}
+      />
+      {props.children}
+      <CloseBar
+        theme={props.theme}
+        label={props.closeLabel}
+        onPress={props.onClose}
+        testID={`${props.testID}-close`}
+      />
+      {props.overlay}
+    </View>
+  );
+}
+
 /** A section's heading, in capitals. */
 export function SectionHeading(props: { theme: string; text: string; testID?: string }) {
   const style = frameSheet.pick(props.theme);
