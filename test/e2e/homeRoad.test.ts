@@ -64,10 +64,13 @@ async function chooseTheme(w: AppWorld, theme: 'dark' | 'light'): Promise<void> 
   await w.page.waitForTimeout(800);
 }
 
+/** A picture of the home; with TARVELION_DOCS_SHOTS=1 also the README's in docs/screenshots. */
 async function saveHome(w: AppWorld, name: string): Promise<void> {
+  const shot = await w.screenshot(name);
+  if (process.env.TARVELION_DOCS_SHOTS !== '1') return;
   const folder = resolve('docs/screenshots');
   mkdirSync(folder, { recursive: true });
-  copyFileSync(await w.screenshot(name), resolve(folder, `${name}.png`));
+  copyFileSync(shot, resolve(folder, `${name}.png`));
 }
 
 describe('the home on the way of a person', () => {

@@ -1,12 +1,14 @@
 // The whole journey of `npm start` in headless Chromium, one step after another on one phone: the
 // demo's companies of protocol 3.x (acme) and 3.5 (globex) with their computer pages, the maker's
-// services and the device host, as `npm start` brings them up; the steps walk acme's roads. Chromium drives the phone and the
-// computer pages as a person would: a button pressed on a computer page shows its code, which
-// stands before the phone's camera. Each step checks what the person reads on the phone and on
-// the computer page, and what the company recorded. Pictures of the main steps go to
-// docs/screenshots/journey-*.png.
+// services and the device host, as `npm start` brings them up; the steps walk acme's roads.
+// Chromium drives the phone and the computer pages as a person would: a button pressed on a
+// computer page shows its code, which stands before the phone's camera. Each step checks what the
+// person reads on the phone and on the computer page, and what the company recorded. Pictures of
+// the main steps go to a temporary folder that the test prints, or with TARVELION_DOCS_SHOTS=1 to
+// docs/screenshots/journey-*.png, the README's pictures.
 
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
 import type { Page } from 'playwright-core';
@@ -14,7 +16,11 @@ import type { Page } from 'playwright-core';
 import type { CompanyServer } from '../../sim/index';
 import { journeyWorld } from './journeyWorld';
 
-const shots = resolve('docs/screenshots');
+const shots =
+  process.env.TARVELION_DOCS_SHOTS === '1'
+    ? resolve('docs/screenshots')
+    : mkdtempSync(join(tmpdir(), 'tarvelion-journey-shots-'));
+console.log(`screenshots: ${shots}`);
 /** Where the phone is: the place the computer page's geofence is set around, too. */
 const place = { latitude: 50.0755, longitude: 14.4378, accuracy: 8 };
 const firstPin = '135790';
