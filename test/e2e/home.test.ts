@@ -164,6 +164,31 @@ describe('the home in the browser', () => {
     await expect.poll(() => host!.platform.location.settingsOpened.count).toBe(1);
   }, 60_000);
 
+  it.each([
+    ['mocked', 'Your device is using mock location!'],
+    ['rooted', 'Your device is rooted!'],
+  ])(
+    'shows the integrity notice in place of the map for a %s phone',
+    async (accident, text) => {
+      const page = await openHome();
+      await page.getByTestId('home-map').waitFor();
+      await page.evaluate((found) => {
+        window.home!.tarvelion.UI.setAccidents([found]);
+      }, accident);
+      const notice = page.getByTestId('home-integrity');
+      await notice.waitFor();
+      expect(await notice.textContent()).toContain(text);
+      expect(await page.getByTestId('home-map').count()).toBe(0);
+      // Once the finding is gone the map comes back.
+      await page.evaluate(() => {
+        window.home!.tarvelion.UI.setAccidents([]);
+      });
+      await page.getByTestId('home-map').waitFor();
+      expect(await notice.count()).toBe(0);
+    },
+    60_000,
+  );
+
   it.each(['dark', 'light'] as const)(
     'draws the home in the %s theme',
     async (theme) => {
