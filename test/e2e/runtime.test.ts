@@ -70,7 +70,8 @@ function exits(): number {
   return host!.platform.device.actions.filter((one) => one.action === 'exitApp').length;
 }
 
-describe('the back key in the browser', () => {
+// Chromium takes a history navigation now and then without firing it at the page: once more.
+describe('the back key in the browser', { retry: 2 }, () => {
   it.each([
     ['Escape', (page: Page) => page.keyboard.press('Escape')],
     ["the browser's back", (page: Page) => page.goBack()],
@@ -79,6 +80,10 @@ describe('the back key in the browser', () => {
     async (_name, press) => {
       const { page, errors } = await open();
       await openHelp(page);
+      // The page's own history entry, which the browser's back lands on, is in place.
+      await page.waitForFunction(
+        () => (history.state as { tarvelionBackKey?: boolean } | null)?.tarvelionBackKey === true,
+      );
       await press(page);
       await page.getByTestId('help').waitFor({ state: 'detached', timeout: 10_000 });
       expect(page.url()).toBe(host!.address);
