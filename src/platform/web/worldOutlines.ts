@@ -6,7 +6,6 @@
 /// <reference types="vite/client" />
 import type { MultiLineString, MultiPolygon } from 'geojson';
 import { feature, mesh } from 'topojson-client';
-import type { GeometryCollection, Topology } from 'topojson-specification';
 import countriesUrl from 'world-atlas/countries-50m.json?url';
 
 import { acrossAntimeridian } from './antimeridian';
@@ -16,10 +15,13 @@ export interface WorldOutlines {
   borders: MultiLineString;
 }
 
-export type CountriesTopology = Topology<{
-  countries: GeometryCollection;
-  land: GeometryCollection;
-}>;
+/** A topology and its shape collections, as topojson-client reads them. */
+type Topology = Parameters<typeof mesh>[0];
+type Collection = Extract<NonNullable<Parameters<typeof mesh>[1]>, { type: 'GeometryCollection' }>;
+
+export type CountriesTopology = Topology & {
+  objects: { countries: Collection; land: Collection };
+};
 
 /** The land, whole across the 180th meridian, and the borders of the countries' topology. */
 export function outlinesOf(topology: CountriesTopology): WorldOutlines {
