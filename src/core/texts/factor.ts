@@ -119,8 +119,8 @@ export const factor: TextNode = {
     },
     status: {
       AuthenticationFailed: {
-        en: 'Biometry not recognized. Try again.',
-        sk: 'Biometria nebola rozpoznaná. Skúste to znova.',
+        en: 'Biometry scanning failed!',
+        sk: 'Snímanie biometrie zlyhalo!',
         ERR_TIMEOUT: {
           en: 'The biometry check timed out. Try again.',
           sk: 'Časový limit overenia biometrie vypršal. Skúste to znova.',
@@ -131,25 +131,28 @@ export const factor: TextNode = {
         },
       },
       DeviceLocked: {
-        en: 'Biometry is locked. Unlock your phone and try again.',
-        sk: 'Biometria je zablokovaná. Odomknite telefón a skúste to znova.',
+        en: 'Biometry scanner temporary blocked! Try again later.',
+        sk: 'Snímač biometrie je dočasne zablokovaný! Skúste to neskôr.',
       },
       generating: { en: 'Initializing, please wait.', sk: 'Inicializujem, počkajte, prosím.' },
-      successful: { en: 'Biometry verified.', sk: 'Biometria bola overená.' },
+      successful: { en: 'Biometry recognized.', sk: 'Biometria bola rozpoznaná.' },
       AuthenticationNotMatch: {
-        en: "Biometry doesn't match. Try again.",
-        sk: 'Biometria sa nezhoduje. Skúste to znova.',
+        en: 'Biometry not recognized. Try again',
+        sk: 'Biometria nebola rozpoznaná. Skúste to znova',
       },
-      auth_failed: { en: 'Biometry verification failed.', sk: 'Overenie biometrie zlyhalo.' },
+      auth_failed: {
+        en: 'Biometry not recognized. Try again',
+        sk: 'Biometria nebola rozpoznaná. Skúste to znova',
+      },
       biometry_changed: {
-        en: 'Your biometry has changed. Please reset the biometry factor.',
-        sk: 'Vaša biometria sa zmenila. Obnovte, prosím, faktor biometrie.',
+        en: 'Biometry is not usable anymore. Reset the factors to initialize the biometry',
+        sk: 'Biometria už nie je použiteľná. Obnovte faktory, aby sa biometria inicializovala',
       },
       reset_changed_biometry_skipped: {
-        en: 'The biometry factor was not reset because your biometry has changed.',
-        sk: 'Faktor biometrie nebol obnovený, pretože sa vaša biometria zmenila.',
+        en: 'Reset of changed biometry skipped, the factor will be deleted.',
+        sk: 'Obnova zmenenej biometrie bola preskočená, faktor bude vymazaný.',
       },
-      help: { en: 'Biometry: {msg%s}', sk: 'Biometria: {msg%s}' },
+      help: { en: 'System warning: {msg%s}', sk: 'Systémové upozornenie: {msg%s}' },
     },
   },
   location: {

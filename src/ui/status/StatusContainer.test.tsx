@@ -120,6 +120,46 @@ describe('the status screen', () => {
     expect(status.isEnded).toBe(shown === 'result-success');
   });
 
+  it.each([
+    ['AuthenticationFailed', 'Biometry scanning failed!'],
+    ['DeviceLocked', 'Biometry scanner temporary blocked! Try again later.'],
+    ['generating', 'Initializing, please wait.'],
+    ['successful', 'Biometry recognized.'],
+    ['AuthenticationNotMatch', 'Biometry not recognized. Try again'],
+    ['auth_failed', 'Biometry not recognized. Try again'],
+    [
+      'biometry_changed',
+      'Biometry is not usable anymore. Reset the factors to initialize the biometry',
+    ],
+    [
+      'reset_changed_biometry_skipped',
+      'Reset of changed biometry skipped, the factor will be deleted.',
+    ],
+  ])('describes the fingerprint progress %s', async (id, text) => {
+    act(() => {
+      Tarvelion.UI.showStatus(3, login);
+    });
+    await flush();
+    act(() => {
+      Tarvelion.UI.factorStatus(3, 'fingerprint', id);
+    });
+    expect(screen.getByTestId('status-description').textContent).toBe(text);
+  });
+
+  it.each([
+    ['a warning without a message', { id: 'help' }, 'System warning: ?'],
+    ['a record with a message', { id: 'help', msg: 'Move your finger' }, 'Move your finger'],
+  ])('describes the fingerprint progress of %s', async (_, status, text) => {
+    act(() => {
+      Tarvelion.UI.showStatus(3, login);
+    });
+    await flush();
+    act(() => {
+      Tarvelion.UI.factorStatus(3, 'fingerprint', status);
+    });
+    expect(screen.getByTestId('status-description').textContent).toBe(text);
+  });
+
   it('starts only the oldest of two waiting actions and stays drawn for it', async () => {
     const runQueueAction = vi.fn<Token['runQueueAction']>(() => Promise.resolve());
     token.runQueueAction = runQueueAction;
