@@ -18,6 +18,7 @@ import { smallScenario35, type Scenario35 } from '../sim/company35/Scenario35';
 import type { Rule35 } from '../sim/company35/Script35';
 import { Tarvelion } from '../src/app/Tarvelion';
 import { Deadline } from '../src/core/Deadline';
+import { CryptoStore } from '../src/device/CryptoStore';
 import { codes } from '../src/engine/testing/codes';
 import { Token } from '../src/engine/Token';
 import { TokenInstanceV35 } from '../src/engine35/TokenInstanceV35';
@@ -355,6 +356,35 @@ describe('the factors that the policies of protocol 3.5 ask for', () => {
     const [sent] = company.script.requests(finalMethod[action]).slice(-1);
     expect(sent).toMatchObject({ factors: [], factorData: {} });
   });
+
+  it.each([
+    ['authentication', 'slower than the policies', true],
+    ['show_password', 'slower than the policies', true],
+    ['authentication', 'that fails', false],
+    ['show_password', 'that fails', false],
+  ] as const)(
+    'under a policy that needs no factor, %s waits for a re-encryption %s',
+    async (action, _, succeeds) => {
+      const reencrypt = CryptoStore.encryptEncryptedDataWithUserKey.bind(CryptoStore);
+      vi.spyOn(CryptoStore, 'encryptEncryptedDataWithUserKey').mockImplementation(
+        async (...args) => {
+          await new Promise((resolve) => setTimeout(resolve, 30));
+          if (!succeeds) throw new Error('the key store refused');
+          return reencrypt(...args);
+        },
+      );
+      const company = await runAction(action, (server35) => {
+        server35.state.scenario.policies = nothingAsked;
+        server35.state.scenario.requiredFactors = [];
+      });
+
+      expect(home.Status.result).toMatchObject({ ok: succeeds, action });
+      expect(company.script.requests(finalMethod[action])).toHaveLength(succeeds ? 1 : 0);
+      if (action === 'show_password') {
+        expect(home.Status.revealedPassword).toBe(succeeds ? 'Correct-Horse-1' : null);
+      }
+    },
+  );
 
   it.each(acts)('the PIN and a position inside the geofence grant it (%s)', async (action) => {
     const company = await runAction(action, () => undefined);

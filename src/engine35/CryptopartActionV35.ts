@@ -1,6 +1,8 @@
 // What login approval and show password share: the signed intent on the account, its cryptopart
 // re-encrypted for the server beside the factors, and the final request sent only once it has
-// delivered.
+// delivered. The re-encryption runs while the factors are gathered; when the policies ask for
+// none, the key store (over the bridge, a round trip away) may answer after their verdict, so the
+// final step waits for it rather than failing a login that only came early.
 
 import { services } from '../core/services';
 import { CryptoStore } from '../device/CryptoStore';
@@ -10,8 +12,8 @@ import { IntentV35, type IntentFieldsV35 } from './IntentV35';
 type Answer = Record<string, unknown>;
 
 export abstract class CryptopartActionV35 extends FlowActionV35 {
-  /** The re-encrypted cryptopart; undefined until it has delivered or when it failed. */
-  #cryptopart: string | undefined = undefined;
+  /** The running re-encryption: the cryptopart, or undefined when it failed. */
+  #cryptopart: Promise<string | undefined> = Promise.resolve(undefined);
 
   /**
    * Signs the intent on `account`, starts its cryptopart, collects the factors the policies of
@@ -41,27 +43,30 @@ export abstract class CryptopartActionV35 extends FlowActionV35 {
   protected startCryptopart(account: Answer): void {
     const token = account.token;
     if (typeof token !== 'string' || token === '') throw new Error('missing_cryptopart');
-    CryptoStore.encryptEncryptedDataWithUserKey(this.companyID, token, 'facade').then(
-      (cryptopart) => {
-        this.#cryptopart = cryptopart;
-      },
+    this.#cryptopart = CryptoStore.encryptEncryptedDataWithUserKey(
+      this.companyID,
+      token,
+      'facade',
+    ).then(
+      (cryptopart) => cryptopart,
       () => undefined,
     );
   }
 
   /**
-   * The final request once the factors are in, or undefined (the action ends with false) when
-   * the cryptopart has not delivered or the policies gave no verdict.
+   * The final request once the factors and the cryptopart are in, or undefined (the action ends
+   * with false) when the re-encryption failed or the policies gave no verdict.
    */
   protected async finish(method: string, payload: Answer): Promise<Answer | undefined> {
-    if (this.#cryptopart === undefined) {
+    const cryptopart = await this.untilClosed(this.#cryptopart);
+    if (cryptopart === undefined) {
       services.UI.setText(this.flowID, { 'text-key': 'registration.3_5.cryptopart' });
       return undefined;
     }
     if (this.verdict === undefined) return undefined;
     return this.request(method, {
       intent: this.flow.intent,
-      tokenCryptoPart: this.#cryptopart,
+      tokenCryptoPart: cryptopart,
       ...payload,
     });
   }

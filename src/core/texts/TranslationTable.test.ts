@@ -73,14 +73,14 @@ const emptyEntries = [
 ];
 
 describe('the text table', () => {
-  it('holds 524 entries in 35 families, 58 of them parents as well', () => {
-    expect(entries).toHaveLength(524);
+  it('holds 525 entries in 35 families, 58 of them parents as well', () => {
+    expect(entries).toHaveLength(525);
     expect(Object.keys(TranslationTable)).toHaveLength(35);
     expect(entries.filter((entry) => entry.isParent)).toHaveLength(58);
   });
 
   it.each([
-    ['registration', 13, true],
+    ['registration', 14, true],
     ['authentication', 34, true],
     ['verification', 17, true],
     ['reset', 14, true],

@@ -40,6 +40,10 @@ export const registration: TextNode = {
       en: 'Checking the integrity of your device ...',
       sk: 'Overujem integritu vášho zariadenia ...',
     },
+    cryptopart: {
+      en: "The account's key could not be prepared for the server.",
+      sk: 'Kľúč účtu sa nepodarilo pripraviť pre server.',
+    },
   },
   result: {
     error: {
