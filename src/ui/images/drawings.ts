@@ -35,6 +35,47 @@ const qr =
 const phone = `<rect x="14" y="5" width="20" height="38" rx="4" ${line}/><path d="M21 37h6" ${line}/>`;
 const cross = `<circle cx="24" cy="24" r="18" ${line}/><path d="M17 17l14 14M31 17L17 31" ${line}/>`;
 const tick = `<circle cx="24" cy="24" r="18" ${line}/><path d="M15 25l6 6 12-13" ${line}/>`;
+// The new-version popup's picture, in colour on a 200 by 120 field (the popup's picture ratio): a
+// phone showing the app in its store with the update button, an arrow coming down to it and the
+// version tag's place free at the bottom right. Each platform's phone has its own camera and shape.
+const accent = '#34a9da';
+function updatePicture(platform: 'android' | 'ios'): Drawing {
+  const ios = platform === 'ios';
+  const corner = ios ? 12 : 7;
+  const camera = ios
+    ? '<rect x="91" y="11" width="18" height="5" rx="2.5" fill="#1d2630"/>'
+    : '<circle cx="100" cy="13.5" r="2.2" fill="#1d2630"/>';
+  const systemBar = ios
+    ? '<rect x="88" y="104" width="24" height="2" rx="1" fill="#1d2630"/>'
+    : '<rect x="92" y="104" width="16" height="2" rx="1" fill="#9aa5ae"/>';
+  const button = ios
+    ? `<rect x="84" y="79" width="32" height="11" rx="5.5" fill="${accent}"/>`
+    : '<rect x="84" y="79" width="32" height="11" rx="2.5" fill="#4cd964"/>';
+  const body =
+    `<defs><linearGradient id="g" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#eaf6fc"/><stop offset="1" stop-color="#cfe9f5"/></linearGradient></defs>` +
+    '<rect width="200" height="120" rx="10" fill="url(#g)"/>' +
+    `<circle cx="100" cy="60" r="50" fill="${accent}" fill-opacity="0.12"/>` +
+    // The arrow on the left comes down to the phone, the dots on the right leave it.
+    `<path d="M46 28v34M36 52l10 10 10-10" fill="none" stroke="${accent}" stroke-width="5" stroke-linecap="round" stroke-linejoin="round"/>` +
+    `<path d="M34 72h24" stroke="${accent}" stroke-width="5" stroke-linecap="round"/>` +
+    `<circle cx="150" cy="34" r="4" fill="${accent}" fill-opacity="0.6"/><circle cx="162" cy="50" r="2.5" fill="${accent}" fill-opacity="0.45"/><circle cx="146" cy="56" r="2" fill="${accent}" fill-opacity="0.35"/>` +
+    `<rect x="72" y="5" width="56" height="106" rx="${corner}" fill="#1d2630"/>` +
+    `<rect x="75" y="8" width="50" height="100" rx="${corner - 3}" fill="#ffffff"/>` +
+    camera +
+    // The app as its store shows it: the mark, its name and maker as lines, then the button.
+    `<rect x="88" y="24" width="24" height="24" rx="6" fill="${accent}"/>` +
+    '<path d="M100 28l8 3v6c0 5-3.5 8.5-8 10.5-4.5-2-8-5.5-8-10.5v-6z" fill="#ffffff"/>' +
+    `<rect x="97" y="32" width="6" height="10" rx="1.5" fill="none" stroke="${accent}" stroke-width="1.4"/>` +
+    '<rect x="84" y="55" width="32" height="4" rx="2" fill="#39444e"/>' +
+    '<rect x="89" y="63" width="22" height="3" rx="1.5" fill="#b7c0c7"/>' +
+    '<rect x="84" y="70" width="32" height="2" rx="1" fill="#e3e8eb"/>' +
+    button +
+    '<path d="M100 81.5v6M97.3 85l2.7 2.7 2.7-2.7" fill="none" stroke="#ffffff" stroke-width="1.6" stroke-linecap="round" stroke-linejoin="round"/>' +
+    '<rect x="84" y="95" width="32" height="2" rx="1" fill="#e3e8eb"/>' +
+    systemBar;
+  return { width: 200, height: 120, body };
+}
+
 /** Each picture by its resource name. */
 export const drawings: Readonly<Record<string, Drawing>> = {
   back: square(`<path d="M30 10L16 24l14 14" ${line}/>`),
@@ -93,6 +134,8 @@ export const drawings: Readonly<Record<string, Drawing>> = {
     `<path d="M10 8c0 18 10 28 26 30" ${line}/><path d="M30 32l6 6-7 5" ${line}/>`,
   ),
   straight_arrow: square(`<path d="M24 6v34M15 31l9 9 9-9" ${line}/>`),
+  update_android: updatePicture('android'),
+  update_ios: updatePicture('ios'),
   factor_phone: square(phone),
   factor_location: square(locationPin),
   factor_fingerprint: square(fingerprint),

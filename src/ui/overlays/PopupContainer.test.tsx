@@ -1,12 +1,14 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { createRef } from 'react';
 
 import { ScreenRoot } from '../../app/ScreenRoot';
 import { Tarvelion } from '../../app/Tarvelion';
 import { Bus } from '../../core/Bus';
+import { Updater } from '../../core/Updater';
 import type { PopupButton, PopupTemplate } from '../../core/facade/overlayRecords';
 import { Navigation } from '../../platform/navigation';
 import { installTestPhone, type TestPhone } from '../../platform/node/testPhone';
+import { imageSource } from '../images/images';
 import { registerScreens } from '../registerScreens';
 import { scale, verticalScale } from '../sizeScale';
 import { handlerDelayMs } from '../widgets/ScaleTouchable';
@@ -109,4 +111,30 @@ describe('the card height', () => {
     const expected = 70 + image + 4 * scale(20) + verticalScale(40);
     expect(parseFloat(screen.getByTestId('popup-card').style.height)).toBeCloseTo(expected, 3);
   });
+});
+
+describe('the new-version popup', () => {
+  beforeEach(() => {
+    render(<ScreenRoot />);
+  });
+
+  it.each(['android', 'ios'] as const)(
+    'draws the %s store picture with the version over it',
+    (platform) => {
+      phone.device.setPlatform(platform);
+      act(() => {
+        new Updater()._show_popup('3.7.0');
+      });
+      const item = screen.getByTestId('popup-image-1');
+      const picture = within(item).getByTestId('popup-image-1-picture');
+      const source = imageSource(`update_${platform}`) as { uri: string };
+      expect(picture.querySelector('img')?.getAttribute('src')).toBe(source.uri);
+      // The label comes after the picture in the same box, so it is drawn over it.
+      const label = within(item).getByText('3.7.0');
+      expect(
+        picture.compareDocumentPosition(label) & Node.DOCUMENT_POSITION_FOLLOWING,
+      ).toBeTruthy();
+      expect(label.style.position).toBe('absolute');
+    },
+  );
 });

@@ -12,6 +12,7 @@ import { Logger } from '../../core/Logger';
 import { Device } from '../../device/Device';
 import { Navigation } from '../../platform/navigation';
 import { takeBackButton } from '../backButton';
+import { AppImage } from '../widgets/AppImage';
 import { ScaleTouchable } from '../widgets/ScaleTouchable';
 import { scale, verticalScale } from '../sizeScale';
 
@@ -204,6 +205,12 @@ export class PopupContainer extends Component<PopupProps, PopupState> implements
         accessibilityLabel={item.image}
         style={[styles.image, { aspectRatio: item.size.width / item.size.height }]}
       >
+        <AppImage
+          name={item.image}
+          style={styles.picture}
+          resizeMode="contain"
+          testID={`popup-image-${index}-picture`}
+        />
         {(overlays ?? []).map((overlay, at) => (
           <Text key={at} style={[styles.overlayLabel, overlay.style]}>
             {overlay.text}
@@ -270,13 +277,18 @@ const styles = StyleSheet.create({
     textAlign: 'left',
     marginHorizontal: scale(20),
   },
-  // The picture files are not among the app's resources yet: the image keeps its place and size.
-  image: { marginHorizontal: scale(20), marginBottom: scale(20), backgroundColor: '#eeeeee' },
+  // The box keeps the item's proportions; the picture fits inside it whole, the labels go over it.
+  image: { marginHorizontal: scale(20), marginBottom: scale(20) },
+  picture: { ...StyleSheet.absoluteFill, width: '100%', height: '100%' },
+  // Room around the text, so that a label given a background and rounding reads as a badge.
   overlayLabel: {
     position: 'absolute',
     color: '#ffffff',
     textAlign: 'center',
     fontSize: scale(12),
+    paddingHorizontal: scale(8),
+    paddingVertical: scale(3),
+    overflow: 'hidden',
   },
   buttons: { flexDirection: 'row', flexWrap: 'wrap', height: verticalScale(40) },
   button: { flexBasis: '50%', flexGrow: 1, justifyContent: 'center' },

@@ -77,6 +77,22 @@ export function failureCode(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
+/**
+ * Takes a position for the location factor. On Android with the permission held, the system's
+ * location-settings check (which may ask the person to turn on accurate location) runs before
+ * the position goes to the flow; its answer does not change what the flow gets.
+ */
+async function takeLocation(settle: Settle): Promise<void> {
+  const android = Device.isAndroid();
+  const permitted = android && (await Tarvelion.has_location_permission().catch(() => false));
+  const taken: FactorResult = await Tarvelion.get_location(true).then(
+    (position) => ({ ok: true, data: position }),
+    (error: unknown) => ({ ok: false, error: failureCode(error) }),
+  );
+  if (taken.ok && permitted) await Tarvelion.enable_accurate_location().catch(() => false);
+  settle(taken);
+}
+
 type Call<Port> = (port: Port) => void;
 
 /** Holds calls for a part of the drawing until it is attached, then passes them on in order. */
@@ -286,14 +302,7 @@ export class StatusController implements ViewContainer, StatusContainerApi {
       case 'location':
         Tarvelion.showLocationMockWarning();
         this.setDescription(Tr('factor.location.loading'));
-        Tarvelion.get_location(true).then(
-          (position) => {
-            settle({ ok: true, data: position });
-          },
-          (error: unknown) => {
-            settle({ ok: false, error: failureCode(error) });
-          },
-        );
+        void takeLocation(settle);
         return;
       case 'fingerprint':
         this.setDescription(Tr('factor.fingerprint.status.generating'));

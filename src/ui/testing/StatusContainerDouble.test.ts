@@ -198,6 +198,60 @@ describe('other factors', () => {
   });
 });
 
+describe('the location factor', () => {
+  const position = { latitude: 48.1, longitude: 17.1, radius: 15 };
+
+  beforeEach(() => {
+    Tarvelion.UI.showStatus(3, login);
+  });
+
+  it.each([
+    ['Android with the permission, accurate location on', 'android', true, true, true],
+    ['Android with the permission, accurate location refused', 'android', true, false, true],
+    ['Android without the permission', 'android', false, true, false],
+    ['iOS', 'ios', true, true, false],
+  ] as const)('%s', async (_, platform, granted, accurate, checksSettings) => {
+    phone.device.setPlatform(platform);
+    phone.location.setAuthorization(granted ? 'authorizedWhenInUse' : 'denied');
+    const asked = vi.spyOn(Tarvelion, 'has_location_permission');
+    const locate = vi.spyOn(Tarvelion, 'get_location').mockResolvedValue(position);
+    let answerCheck: (checked: boolean) => void = () => undefined;
+    const check = vi
+      .spyOn(Tarvelion, 'enable_accurate_location')
+      .mockReturnValue(new Promise((resolve) => (answerCheck = resolve)));
+
+    const location = requestFactor('location', 3);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(locate).toHaveBeenCalledWith(true);
+    expect(asked).toHaveBeenCalledTimes(platform === 'android' ? 1 : 0);
+    if (platform === 'android')
+      expect(asked.mock.invocationCallOrder[0]).toBeLessThan(locate.mock.invocationCallOrder[0]!);
+    expect(check).toHaveBeenCalledTimes(checksSettings ? 1 : 0);
+    if (checksSettings) {
+      // The position is held back until the settings check has answered, whatever it answers.
+      await vi.advanceTimersByTimeAsync(60000);
+      expect(location.settled).toEqual([]);
+      answerCheck(accurate);
+      await vi.advanceTimersByTimeAsync(0);
+    }
+    expect(location.settled).toEqual([{ ok: true, data: position }]);
+  });
+
+  it.each(['android', 'ios'] as const)(
+    'hands the refusal of the position on to the flow on %s without checking the settings',
+    async (platform) => {
+      phone.device.setPlatform(platform);
+      phone.location.setAuthorization('authorizedWhenInUse');
+      vi.spyOn(Tarvelion, 'get_location').mockRejectedValue(new Error('permission_denied'));
+      const check = vi.spyOn(Tarvelion, 'enable_accurate_location');
+      const location = requestFactor('location', 3);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(location.settled).toEqual([{ ok: false, error: 'permission_denied' }]);
+      expect(check).not.toHaveBeenCalled();
+    },
+  );
+});
+
 describe('results and the ended test', () => {
   beforeEach(() => {
     Tarvelion.UI.showStatus(3, login);
