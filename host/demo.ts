@@ -83,8 +83,14 @@ export interface Demo {
   company35: { server: CompanyServer35; tokens: TokensEndpoint; companyId: number } | null;
   pages: DemoPage[];
   addressMap: Record<string, string>;
-  /** The names of `addressMap` that the app's links open: the maker's site and the stores. */
+  /** The names of `addressMap` that the app's links open: the stores. */
   linkNames: readonly string[];
+  /**
+   * The maker's site as the app's links name it -> its pages' plain HTTP origin on loopback: a
+   * person opens them in a browser tab, which knows no certificate of the demo's CA. The app
+   * itself never fetches them.
+   */
+  linkAddresses: Record<string, string>;
   /** PEM roots the host trusts beside the platform's: the demo's CA. */
   extraRoots: string[];
   /** Stops every server of the demo. */
@@ -139,7 +145,7 @@ export async function startDemo(hosts: DemoHosts): Promise<Demo> {
       help: service,
       cell: service,
       geocoder: service,
-      site: service,
+      site: { ...service, plain: true },
       store: { ...service, packageName: 'com.tarvelion.token', android: '0.1.0', ios: ['0.1.0'] },
     },
   });
@@ -195,8 +201,20 @@ export async function startDemo(hosts: DemoHosts): Promise<Demo> {
         pages.push({ company: desk.company, protocol: desk.protocol, url: page.url, page });
       }
     }
-    const linkNames = [serviceNames.site, ...storeNames];
-    return { sim, company35, pages, addressMap, linkNames, extraRoots: [pki.ca.cert], stop };
+    const linkNames = [...storeNames];
+    const site = sim.services?.urls.site;
+    const linkAddresses: Record<string, string> =
+      site === undefined ? {} : { [serviceNames.site]: new URL(site).origin };
+    return {
+      sim,
+      company35,
+      pages,
+      addressMap,
+      linkNames,
+      linkAddresses,
+      extraRoots: [pki.ca.cert],
+      stop,
+    };
   } catch (error) {
     await stop();
     throw error;

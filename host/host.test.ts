@@ -241,6 +241,30 @@ describe("the page's links", () => {
     const modules = hello.modules as Record<string, { values: object }>;
     expect(modules.linking?.values).toEqual({ loopbackAddresses: told });
   });
+
+  it('tells the page the link addresses given, over the entries of the link names', async () => {
+    const running = await startHost({
+      dataDir: tempDir(),
+      webDir: tempDir(),
+      port: 0,
+      addressMap: {
+        'www.tarvelion.example:443': '127.0.0.3:8443',
+        'play.google.com:443': '127.0.0.3:443',
+      },
+      linkNames: ['www.tarvelion.example:443', 'play.google.com:443'],
+      linkAddresses: { 'www.tarvelion.example:443': 'http://127.0.0.3:8080' },
+      log: () => undefined,
+    });
+    cleanups.push(() => running.close());
+    const { hello } = await connect(running.bridgeUrl, running.origin);
+    const modules = hello.modules as Record<string, { values: object }>;
+    expect(modules.linking?.values).toEqual({
+      loopbackAddresses: {
+        'www.tarvelion.example:443': 'http://127.0.0.3:8080',
+        'play.google.com:443': '127.0.0.3:443',
+      },
+    });
+  });
 });
 
 describe('admission to the bridge', () => {

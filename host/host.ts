@@ -32,6 +32,12 @@ export interface HostOptions {
    * tells the page their entries, since a browser can't use the host's map. Others stay here.
    */
   linkNames?: readonly string[];
+  /**
+   * Further entries the page gets for the app's links, over those of `linkNames`: "host:port" ->
+   * a loopback "host:port", or a loopback origin "http://host:port" for pages served over plain
+   * HTTP (a person's browser knows no certificate of a demo). The host's network never uses them.
+   */
+  linkAddresses?: Readonly<Record<string, string>>;
   /** PEM roots trusted beside the platform's, for a demo's servers. */
   extraRoots?: string[];
   maxCallBytes?: number;
@@ -94,9 +100,10 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
         network: { addressMap: options.addressMap ?? {}, extraRoots: options.extraRoots ?? [] },
       },
     });
-    platform.linking.setLoopbackAddresses(
-      entriesFor(options.addressMap ?? {}, options.linkNames ?? []),
-    );
+    platform.linking.setLoopbackAddresses({
+      ...entriesFor(options.addressMap ?? {}, options.linkNames ?? []),
+      ...options.linkAddresses,
+    });
     // The panel beside the phone plays the person and the sensors; only its controls are served.
     panel = createNodePanel(platform);
     const modules = { ...platform.modules(), [panelModuleName]: panel.module };

@@ -159,6 +159,7 @@ export async function runDemo(
       profile: options.profile,
       addressMap: demo.addressMap,
       linkNames: demo.linkNames,
+      linkAddresses: demo.linkAddresses,
       extraRoots: demo.extraRoots,
       log,
     });

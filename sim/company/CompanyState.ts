@@ -145,7 +145,9 @@ export interface ActiveSessionState extends JsonObject {
   latitude: number;
   longitude: number;
   radius: number;
-  geofence: JsonObject;
+  // A session the company places at one of its geofences carries it too, as "geofence" {type,
+  // name} among the fields it opens with; any other carries no such field, since the phone
+  // names every geofence it is given on the session's card.
   platform: string;
 }
 
@@ -309,7 +311,6 @@ export class CompanyState {
       latitude: 0,
       longitude: 0,
       radius: 0,
-      geofence: { type: 'none', name: '' },
       platform: 'Windows',
       ...fields,
     };

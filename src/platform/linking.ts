@@ -17,7 +17,8 @@ export interface LinkingModule extends NativeEvents<LinkingEvents> {
   openURL(url: string): Promise<boolean>;
   /**
    * Where the device host's network sends the maker's site and the stores, "host:port" ->
-   * loopback "host:port": a page that opens those addresses itself can't use the host's map.
+   * loopback "host:port", or a loopback origin "http://host:port" where the pages are served
+   * over plain HTTP: a page that opens those addresses itself can't use the host's map.
    * A phone has none.
    */
   readonly loopbackAddresses?: Readonly<Record<string, string>>;

@@ -48,11 +48,6 @@ export interface AppWorldOptions {
    * screen closes, over whatever opens next, and a road would have to race them.
    */
   tutorial?: boolean;
-  /**
-   * The browser takes the demo's certificates, as a person who passes its warning does: for the
-   * demo's site pages that the app's links open at their loopback address.
-   */
-  acceptDemoCertificates?: boolean;
   /** False: the page stays on the terms overlay that a fresh phone shows first. */
   acceptTerms?: boolean;
 }
@@ -203,6 +198,7 @@ async function startAppWorld(
       profile: options.profile,
       addressMap: demo.addressMap,
       linkNames: demo.linkNames,
+      linkAddresses: demo.linkAddresses,
       extraRoots: demo.extraRoots,
       log: (line) => {
         hostLog.push(line);
@@ -220,7 +216,6 @@ async function startAppWorld(
     }
     page = await browser.newPage({
       viewport: screenOfPlatform[options.profile ?? 'android'],
-      ignoreHTTPSErrors: options.acceptDemoCertificates === true,
     });
     page.on('pageerror', (error) => {
       pageErrors.push(error.message);

@@ -1,6 +1,7 @@
 // The whole journey of `npm start` in headless Chromium, one step after another on one phone: the
 // demo's companies of protocol 3.x (acme) and 3.5 (globex) with their computer pages, the maker's
-// services and the device host, as `npm start` brings them up; the steps walk acme's roads.
+// services and the device host, as `npm start` brings them up; the steps walk acme's roads, and
+// the phone then registers with globex and logs in there too.
 // Chromium drives the phone and the computer pages as a person would: a button pressed on a
 // computer page shows its code, which stands before the phone's camera. Each step checks what the
 // person reads on the phone and on the computer page, and what the company recorded. Pictures of
@@ -13,6 +14,7 @@ import { join, resolve } from 'node:path';
 
 import type { Page } from 'playwright-core';
 
+import type { CompanyServer35 } from '../../sim/company35/CompanyServer35';
 import type { CompanyServer } from '../../sim/index';
 import { journeyWorld } from './journeyWorld';
 
@@ -23,15 +25,20 @@ const shots =
 console.log(`screenshots: ${shots}`);
 /** Where the phone is: the place the computer page's geofence is set around, too. */
 const place = { latitude: 50.0755, longitude: 14.4378, accuracy: 8 };
+/** globex's office, inside its geofence of 500 m. */
+const globexOffice = { latitude: 48.1487, longitude: 17.1078, accuracy: 10 };
 const firstPin = '135790';
 const nextPin = '246801';
 
-const world = journeyWorld({ name: 'journey', position: place, desk: '3.x' });
+const world = journeyWorld({ name: 'journey', position: place, desk: '3.x', moreDesks: ['3.5'] });
 const { tap, tapPin, sees, pageReads, described } = world;
 let phone: Page;
 /** acme's computer page. */
 let acme: Page;
 let company: CompanyServer;
+/** globex's computer page and server. */
+let globex: Page;
+let company35: CompanyServer35;
 /** The PIN the phone holds now, and the company's token id of the phone. */
 let pin = firstPin;
 let tokenId = 0;
@@ -41,8 +48,12 @@ beforeAll(() => {
   const first = world.demo.sim.companies[0];
   if (first === undefined) throw new Error('the demo started no company');
   company = first;
+  const second = world.demo.company35;
+  if (second === null) throw new Error('the demo started no 3.5 company');
+  company35 = second.server;
   phone = world.phone;
   acme = world.desk;
+  globex = world.deskOf('3.5');
   mkdirSync(shots, { recursive: true });
 });
 
@@ -74,6 +85,18 @@ async function closeSettings(): Promise<void> {
   await phone.getByTestId('settings').waitFor({ state: 'detached' });
 }
 
+/**
+ * The phone goes to `to` and stays there, its location service reporting a fix a second as a
+ * phone's does. The app's position is a mean of the last minutes' fixes weighted towards the
+ * newest; only once the phone has stood still for a few fixes does it forget where it came from.
+ */
+async function walksTo(to: typeof place, seconds = 16): Promise<void> {
+  for (let second = 0; second < seconds; second += 1) {
+    world.host.platform.location.setPosition(to);
+    await phone.waitForTimeout(1000);
+  }
+}
+
 /** The requests of this action the company took, in order. */
 function requests(action: string): number {
   return company.script.received.filter(
@@ -91,6 +114,12 @@ describe('the journey of a new phone', () => {
   }, 60_000);
 
   it("registers with acme from its computer page's registration code", async () => {
+    // The demo's acme enrols no position key and takes a login with the PIN alone, so its
+    // sessions have no place. Here it enrols the key and wants it for a login, as a company does
+    // whose sessions stand where their login proved the phone was: the journey unlocks a session
+    // from the strip at that place.
+    company.state.registrationFactors = ['location'];
+    company.state.policies.authentication = [['pin', 'location']];
     await acme.getByRole('button', { name: 'Show registration code' }).click();
     await pageReads(acme, '#shown-title', 'Registration code');
     await sees('Do you want to register into acme as Jane Doe?');
@@ -108,6 +137,7 @@ describe('the journey of a new phone', () => {
     expect(devices).toHaveLength(1);
     tokenId = devices[0]!.tokenId;
     expect(devices[0]!.factors.has('pin')).toBe(true);
+    expect(devices[0]!.factors.has('location')).toBe(true);
     await closeStatus();
     await sees('No Active Sessions');
   }, 90_000);
@@ -119,18 +149,23 @@ describe('the journey of a new phone', () => {
     await tapPin(pin, false);
     await described('Login into acme-desk-3 as jane was successful');
     await pageReads(acme, '#verdict', 'logged in on acme-desk-3 as Jane Doe (.\\jane)');
-    await pageReads(acme, '#verdict', 'pin + location or pin');
+    await pageReads(acme, '#verdict', 'pin + location');
     await pageReads(acme, '#sessions', /acme-desk-3\s*Jane Doe\s*logged in/);
     const sessions = [...company.state.sessionsOf(42).values()];
     expect(sessions).toMatchObject([{ 'client-id': 3, status: 'logged' }]);
+    // The session stands where the phone proved it was.
+    expect(sessions[0]!.latitude).toBeCloseTo(place.latitude, 3);
+    expect(sessions[0]!.longitude).toBeCloseTo(place.longitude, 3);
     sessionId = sessions[0]!.id;
     await closeStatus();
     // The company asks the phone to sync after the login; the strip shows what it answered.
     await sees('1 Active Session');
-    await phone
-      .getByTestId(`session-${String(sessionId)}`)
-      .filter({ hasText: 'acme-desk-3' })
-      .waitFor();
+    const card = phone.getByTestId(`session-${String(sessionId)}`);
+    await card.filter({ hasText: 'acme-desk-3' }).waitFor();
+    // A login at no geofence of the company shows its time alone.
+    await expect(card.getByTestId('session-date').innerText()).resolves.toMatch(
+      /^\d\d \w{3} \d\d:\d\d$/,
+    );
     await screenshot('home-session');
   }, 90_000);
 
@@ -269,7 +304,25 @@ describe('the journey of a new phone', () => {
     await closeStatus();
   }, 120_000);
 
-  it('logs the session out from the strip', async () => {
+  it('unlocks the locked session from the strip at its place, then logs it out', async () => {
+    // Still locked since the lock step; the phone stands where the login proved it was.
+    expect(company.state.activeSessions.get(sessionId)?.session.status).toBe('locked');
+    await tap(`session-options-${String(sessionId)}`);
+    await sees('What do you want to do with your session on acme-desk-3');
+    await tap('confirm-button-unlock');
+    // At the session's place the phone asks the company at once: no scanner opens.
+    await phone.getByTestId('status-screen').waitFor({ timeout: 15_000 });
+    expect(await phone.getByTestId('camera').count()).toBe(0);
+    await sees('Login into acme-desk-3, acme as jane');
+    await described('Please enter your PIN code');
+    await tapPin(pin, false);
+    await described('Login into acme-desk-3 as jane was successful');
+    await pageReads(acme, '#sessions', /acme-desk-3\s*Jane Doe\s*logged in/);
+    expect(company.state.activeSessions.get(sessionId)?.session.status).toBe('logged');
+    await closeStatus();
+    // The card and its dialog are drawn anew when the sync after the unlock comes.
+    await phone.waitForTimeout(1000);
+
     await tap(`session-options-${String(sessionId)}`);
     await sees('What do you want to do with your session on acme-desk-3');
     await tap('confirm-button-logout');
@@ -319,6 +372,35 @@ describe('the journey of a new phone', () => {
     await phone.getByTestId('status-screen').waitFor({ state: 'detached', timeout: 15_000 });
     // The status screen of the action closed the screens it came from.
     await closeSettings();
+  }, 90_000);
+
+  it("registers with globex from its computer page at globex's office, with the phone's PIN", async () => {
+    await walksTo(globexOffice);
+    await globex.getByRole('button', { name: 'Show registration code' }).click();
+    await pageReads(globex, '#shown-title', 'Registration code');
+    await scan();
+    await sees('Registration into globex as Ada Byron');
+    // The phone holds a PIN already: it asks for that one instead of a new one.
+    await described('Please enter your PIN code');
+    await tapPin(pin);
+    await described('Registration into globex as Ada Byron was successful');
+    await pageReads(globex, '#verdict', 'phone registered for Ada Byron');
+    expect(company35.state.usedRegistrations.size).toBe(1);
+    await closeStatus();
+  }, 90_000);
+
+  it("logs in on globex's computer page with the PIN at the office", async () => {
+    await globex.locator('#login').click();
+    await scan();
+    await described('Please enter your PIN code');
+    await tapPin(pin, false);
+    await described('Login was successful');
+    await sees('Login into globex');
+    await screenshot('globex');
+    await pageReads(globex, '#verdict', 'logged in on ACME-PC-30 as Ada Byron (ACME\\ada)');
+    await pageReads(globex, '#verdict', 'pin + location');
+    expect(company35.state.usedAuthentications.size).toBe(1);
+    await closeStatus();
   }, 90_000);
 
   it('switches the theme and the language', async () => {

@@ -1,12 +1,13 @@
 // The world of a journey in headless Chromium, as `npm start` brings it up: the demo's companies
 // of protocol 3.x and 3.5 with their computer pages, the maker's services, the device host on a
 // fresh data folder with the tutorial's hints seen and the location permitted, the phone's page
-// and one computer page. A button pressed on a computer page shows its code before the phone's
-// camera. The world starts before the file's tests and stops after them; after each test no page
-// may have thrown an uncaught error, and a failed step leaves a picture of the phone.
+// and the computer pages asked for. A button pressed on a computer page shows its code before the
+// phone's camera. The world starts before the file's tests and stops after them; after each test
+// no page may have thrown an uncaught error, and a failed step leaves a picture of the phone.
 //
-//   const world = journeyWorld({ name: 'journey', position: place, desk: '3.x' });
+//   const world = journeyWorld({ name: 'journey', position, desk: '3.x', moreDesks: ['3.5'] });
 //   const { tap, sees } = world;
+//   world.desk; world.deskOf('3.5'); // the computer pages of the 3.x and the 3.5 company
 
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -30,8 +31,12 @@ export interface JourneyWorldOptions {
   /** Where the phone is when the journey starts. */
   position: { latitude: number; longitude: number; accuracy: number };
   /** The protocol of the computer page opened beside the phone. */
-  desk: '3.x' | '3.5';
+  desk: DeskProtocol;
+  /** Further computer pages opened beside it, each in its own tab. */
+  moreDesks?: readonly DeskProtocol[];
 }
+
+export type DeskProtocol = '3.x' | '3.5';
 
 /** Set once the file's beforeAll has run. */
 export interface JourneyWorld {
@@ -41,6 +46,8 @@ export interface JourneyWorld {
   readonly phone: Page;
   /** The computer page of the chosen protocol. */
   readonly desk: Page;
+  /** The computer page of a protocol among `desk` and `moreDesks`. */
+  readonly deskOf: (protocol: DeskProtocol) => Page;
   /** Taps the centre of the last element of this test id, as a finger would. */
   readonly tap: (testId: string) => Promise<void>;
   /** Taps the digits on the PIN pad, then its done key unless `done` is false. */
@@ -61,7 +68,7 @@ export function journeyWorld(options: JourneyWorldOptions): JourneyWorld {
   let demo: Demo | null = null;
   let host: RunningHost | null = null;
   let phone: Page | null = null;
-  let desk: Page | null = null;
+  const desks = new Map<DeskProtocol, Page>();
 
   const started = <T>(value: T | null): T => {
     if (value === null) throw new Error('the journey has not started');
@@ -110,12 +117,14 @@ export function journeyWorld(options: JourneyWorldOptions): JourneyWorld {
     const phonePage = await launched.newPage({ viewport: screenOfPlatform.android });
     phone = phonePage;
     phonePage.on('pageerror', (error) => pageErrors.push(error.message));
-    const entry = startedDemo.pages.find((page) => page.protocol === options.desk);
-    if (entry === undefined) throw new Error(`no computer page of ${options.desk}`);
-    const deskPage = await launched.newPage({ viewport: { width: 1200, height: 900 } });
-    desk = deskPage;
-    deskPage.on('pageerror', (error) => pageErrors.push(error.message));
-    await deskPage.goto(`${entry.url}/`);
+    for (const protocol of new Set([options.desk, ...(options.moreDesks ?? [])])) {
+      const entry = startedDemo.pages.find((page) => page.protocol === protocol);
+      if (entry === undefined) throw new Error(`no computer page of ${protocol}`);
+      const deskPage = await launched.newPage({ viewport: { width: 1200, height: 900 } });
+      desks.set(protocol, deskPage);
+      deskPage.on('pageerror', (error) => pageErrors.push(error.message));
+      await deskPage.goto(`${entry.url}/`);
+    }
     await phonePage.goto(startedHost.address);
     await phonePage.addStyleTag({ content: phoneOnly });
   }, 120_000);
@@ -159,8 +168,9 @@ export function journeyWorld(options: JourneyWorldOptions): JourneyWorld {
       return started(phone);
     },
     get desk() {
-      return started(desk);
+      return started(desks.get(options.desk) ?? null);
     },
+    deskOf: (protocol) => started(desks.get(protocol) ?? null),
     tap,
     tapPin: async (digits, done = true) => {
       await started(phone).getByTestId('pin-pad').last().waitFor({ timeout: 15_000 });

@@ -1,6 +1,7 @@
 // The side roads in the browser against the demo company: a registered phone leaves the company
 // from the company's screen, and the company takes the phone off; the about screen's links open
-// the demo's site pages at the loopback address the host sends the maker's site to.
+// the demo's site pages at the loopback address the host sends the maker's site to, over plain
+// HTTP, so a browser that knows no certificate of the demo shows them.
 
 import type { Page } from 'playwright-core';
 
@@ -70,7 +71,8 @@ describe("the about screen's links in the browser", () => {
   ])(
     '%s opens the demo site page %s at its loopback address',
     async (link, path, title) => {
-      const w = await worlds.start({ acceptDemoCertificates: true });
+      // The browser takes no certificate of the demo, as a person's doesn't.
+      const w = await worlds.start();
       const { page, sim } = w;
       // The demo starts every service of the maker, its site among them.
       const site = (sim.services as Partial<ServiceTypes> | null)?.site;

@@ -176,9 +176,12 @@ describe('login', () => {
   it('approves a signed login, opens the session and keeps the offline secret for the OTP', async () => {
     const { server } = company;
     expect(await login((intent) => intent)).toEqual({ ok: true });
-    expect([...server.state.sessionsOf(42).values()]).toEqual([
+    const sessions = [...server.state.sessionsOf(42).values()];
+    expect(sessions).toEqual([
       expect.objectContaining({ 'client-id': 3, status: 'logged' }) as JsonObject,
     ]);
+    // A login at no geofence of the company names none: the phone would show a placeholder.
+    expect(sessions[0]).not.toHaveProperty('geofence');
     const next = server.computer.loginCode(3, { otpLength: 6 });
     const { offlineOtp } = await import('../computer/offlineOtp');
     const otp = offlineOtp(7, '12345678901234567890', next.actionToken, next.pairingToken);

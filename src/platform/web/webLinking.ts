@@ -1,7 +1,8 @@
 // Opening addresses from the browser: web, mail and phone addresses open in a new tab of the
 // browser; the phone's settings pages and other apps' schemes do not exist there. A web address
 // of a name the device host sends to loopback (the demo's site pages) opens at that loopback
-// address, since the browser itself would look the name up in the world.
+// address, since the browser itself would look the name up in the world; over plain HTTP where the
+// host says the pages are served so, as a browser knows no certificate of a demo.
 
 import { Emitter } from '../Emitter';
 import { NativeError } from '../errors';
@@ -19,11 +20,13 @@ function opensInBrowser(url: string): boolean {
 }
 
 const loopbackHost = /^(127\.\d{1,3}\.\d{1,3}\.\d{1,3}|localhost|\[::1\])(:\d+)?$/;
+const plainScheme = 'http://';
 
 /**
  * The address at the loopback "host:port" that `map` gives for its "host:port" (the port the
- * scheme's own when the address names none); any other address as it is, as is one whose entry
- * points anywhere but loopback.
+ * scheme's own when the address names none), over plain HTTP when the entry is an origin
+ * "http://host:port"; any other address as it is, as is one whose entry points anywhere but
+ * loopback.
  */
 export function atLoopback(url: string, map: Readonly<Record<string, string>>): string {
   let parsed: URL;
@@ -36,8 +39,12 @@ export function atLoopback(url: string, map: Readonly<Record<string, string>>): 
   const port = parsed.port === '' ? (parsed.protocol === 'https:' ? '443' : '80') : parsed.port;
   const name = `${parsed.hostname}:${port}`;
   const target = Object.hasOwn(map, name) ? map[name] : undefined;
-  if (typeof target !== 'string' || !loopbackHost.test(target)) return url;
-  parsed.host = target;
+  if (typeof target !== 'string') return url;
+  const plain = target.startsWith(plainScheme);
+  const host = plain ? target.slice(plainScheme.length) : target;
+  if (!loopbackHost.test(host)) return url;
+  if (plain) parsed.protocol = 'http:';
+  parsed.host = host;
   return parsed.toString();
 }
 

@@ -43,6 +43,9 @@ describe('links to the names the host sends to loopback', () => {
     'play.google.com:443': '127.0.0.3:443',
     'elsewhere.example:443': '10.1.2.3:443',
     'odd.example:443': '127.0.0.3:8443/path',
+    'plain.example:443': 'http://127.0.0.3:8080',
+    'plain-elsewhere.example:443': 'http://10.1.2.3:8080',
+    'plain-odd.example:443': 'ftp://127.0.0.3:8080',
   };
   const opened: string[] = [];
   const linking = createWebLinking(
@@ -82,6 +85,21 @@ describe('links to the names the host sends to loopback', () => {
       'an entry that is no "host:port" is not followed',
       'https://odd.example/a',
       'https://odd.example/a',
+    ],
+    [
+      'a page served over plain HTTP opens there, its path, query and fragment kept',
+      'https://plain.example/privacy-policy.html?lang=sk#top',
+      'http://127.0.0.3:8080/privacy-policy.html?lang=sk#top',
+    ],
+    [
+      'a plain origin off loopback is not followed',
+      'https://plain-elsewhere.example/a',
+      'https://plain-elsewhere.example/a',
+    ],
+    [
+      'an entry of another scheme is not followed',
+      'https://plain-odd.example/a',
+      'https://plain-odd.example/a',
     ],
     [
       'a mail address opens as it is',
