@@ -37,6 +37,8 @@ import type { Identity, StartupSimReady } from './startupSim';
 import { cpuMs, median, until } from './stats';
 
 const warmUps = 1;
+/** The pause before each timed start. */
+const quietMs = 100;
 const deviceProfile = { uniqueId: 'startup-bench-phone', wifiIp: null };
 
 interface Sample {
@@ -196,6 +198,8 @@ async function appStart(dataDir: string, ca: string, count: number): Promise<Sam
     onConnected = () => undefined;
     for (const instance of token?.m_tokens.values() ?? []) instance.stop();
     platform.close();
+    // Torn down before the next start is timed, as the bare client's sockets are.
+    await until(() => platform.security.secureSocket.openCount() === 0);
   }
 }
 
@@ -260,8 +264,30 @@ async function bareStart(companies: StoredCompany[], ca: string): Promise<Sample
     );
     return { ms: performance.now() - start, cpuMs: cpuMs(cpu), firstMs: first };
   } finally {
-    for (const ws of sockets) ws.close();
+    await Promise.all(sockets.map(closed));
   }
+}
+
+/** Closes the socket; resolves once its close is done, so that it costs the next start nothing. */
+function closed(ws: WebSocket): Promise<void> {
+  return new Promise((resolve) => {
+    if (ws.readyState === WebSocket.CLOSED) {
+      resolve();
+      return;
+    }
+    ws.once('close', () => {
+      resolve();
+    });
+    ws.close();
+  });
+}
+
+/**
+ * Lets what the start before left behind settle before the next is timed: the companies still
+ * answer the app's syncs and close their ends of the sockets.
+ */
+function quiet(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, quietMs));
 }
 
 interface Row {
@@ -275,19 +301,28 @@ async function measure(count: number, starts: number): Promise<Row> {
   let phone: Awaited<ReturnType<typeof setUpPhone>> | null = null;
   try {
     phone = await setUpPhone(sim);
+    const { dataDir, companies } = phone;
     const ca = sim.ready.ca;
     const app: Sample[] = [];
     const bare: Sample[] = [];
+    const appSide = async (): Promise<Sample> => {
+      await quiet();
+      return appStart(dataDir, ca, count);
+    };
+    const bareSide = async (): Promise<Sample> => {
+      await quiet();
+      return bareStart(companies, ca);
+    };
     for (let i = 0; i < warmUps + starts; i++) {
       // Alternating which goes first evens out drift of the machine between the two.
       let ours: Sample;
       let theirs: Sample;
       if (i % 2 === 0) {
-        ours = await appStart(phone.dataDir, ca, count);
-        theirs = await bareStart(phone.companies, ca);
+        ours = await appSide();
+        theirs = await bareSide();
       } else {
-        theirs = await bareStart(phone.companies, ca);
-        ours = await appStart(phone.dataDir, ca, count);
+        theirs = await bareSide();
+        ours = await appSide();
       }
       if (i >= warmUps) {
         app.push(ours);

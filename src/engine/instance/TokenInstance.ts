@@ -159,7 +159,11 @@ export class TokenInstance {
     this.recordLoad = rest.catch(() => undefined);
     if (this.connection) this.connection.start();
     else {
-      this.connection = new ConnectionV3(this, this.data.clone().company.servers, this.companyId);
+      this.connection = new ConnectionV3(
+        this,
+        this.data.cloneSection('company').servers,
+        this.companyId,
+      );
       this.moveRelay(this.connection);
     }
     try {
