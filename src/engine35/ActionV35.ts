@@ -2,10 +2,11 @@
 // connection, its factor collection, and the check of every server answer against the JSON
 // Schema of its method before the action reads it.
 
-import Ajv, { type SchemaObject, type ValidateFunction } from 'ajv';
+import type { SchemaObject, ValidateFunction } from 'ajv';
 
 import { RunningToken } from '../engine/RunningToken';
 import type { ConnectionV35 } from './ConnectionV35';
+import { responseValidatorV35 } from './responseValidatorsV35';
 
 /** Method name → the JSON Schema (draft-07) of that method's answer. */
 export type ResponseSchemasV35 = Readonly<Record<string, SchemaObject>>;
@@ -55,7 +56,6 @@ export abstract class ActionV35 {
   /** The record the token manager holds for the flow; what the action writes reaches the result. */
   readonly #flow: Record<string, unknown>;
   readonly #schemas: ResponseSchemasV35;
-  readonly #validator = new Ajv({ strictTuples: false });
   readonly #compiled = new Map<string, ValidateFunction>();
   protected readonly factors: FactorCollectionV35;
 
@@ -144,7 +144,7 @@ export abstract class ActionV35 {
     if (!Object.hasOwn(this.#schemas, method)) throw new Error('Unknown method to validate');
     const schema = this.#schemas[method];
     if (schema === undefined) throw new Error('Unknown method to validate');
-    const compiled = this.#validator.compile(schema);
+    const compiled = responseValidatorV35(schema);
     this.#compiled.set(method, compiled);
     return compiled;
   }

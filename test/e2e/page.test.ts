@@ -188,6 +188,15 @@ describe('the web build', () => {
     expect(scripts().filter((name) => asset(name).includes(marker))).toHaveLength(1);
   });
 
+  it.each([
+    ['the JSON Schema compiler', 'schema with key or id'],
+    ["jsQR's Shift_JIS table, which the browser's decoder stands in for", '60068:29081'],
+    ['images inlined into a style sheet', 'url(data:'],
+  ])('leaves out %s', (_, marker) => {
+    const code = assets().filter((name) => name.endsWith('.js') || name.endsWith('.css'));
+    expect(code.filter((name) => asset(name).includes(marker))).toEqual([]);
+  });
+
   it('ships the country outlines as a data file beside the scripts, not inside them', () => {
     const data = assets().filter((name) => name.endsWith('.json'));
     expect(data).toHaveLength(1);
