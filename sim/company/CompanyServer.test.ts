@@ -337,6 +337,20 @@ describe('HTTPS on the same port', () => {
     expect(unchanged.json).not.toHaveProperty('active-sessions');
   });
 
+  it('is off the network from stopService to startService and then knows the phone as before', async () => {
+    const { phone, tokenId, tls } = await connected();
+    server.stopService();
+    await expect.poll(() => phone.closed).toBe(true);
+    await expect(open(tls)).rejects.toThrow();
+    await expect(post('/active-sessions', '{"active-sessions-crc": 0}', tls)).rejects.toThrow();
+
+    server.startService();
+    const again = await open(tls);
+    const answer = await again.connect(connectData());
+    expect(answer.data).toMatchObject({ status: 'ok', id: tokenId });
+    expect((await post('/active-sessions', '{"active-sessions-crc": 0}', tls)).status).toBe(200);
+  });
+
   it('keeps flow logs posted under /logger/', async () => {
     const { tls } = await connected();
     const reply = await post('/logger/token/flow-log', '{"logID": "a1", "label": "register"}', tls);

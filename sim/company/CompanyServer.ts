@@ -66,6 +66,8 @@ export class CompanyServer {
   /** Aborted by `close`, which cuts scripted handshake delays short. */
   private readonly stopping = new AbortController();
   private closed: Promise<void> | null = null;
+  /** Off the network (`stopService`): every socket and HTTPS request is cut until `startService`. */
+  private stoppedService = false;
 
   private constructor(
     readonly host: string,
@@ -123,6 +125,10 @@ export class CompanyServer {
         : await SsdpListener.start(options.host, options.ssdpPort);
     server.computer = new CompanyComputer(server.state, server.registrations, server.address, ssdp);
     https.on('request', (request, response) => {
+      if (server.stoppedService) {
+        request.socket.destroy();
+        return;
+      }
       void handleHttp(server.context, request, response);
     });
     https.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) => {
@@ -252,6 +258,22 @@ export class CompanyServer {
   }
 
   /**
+   * Takes the server off the network as a stopped server process would be, while the company
+   * keeps all it knows: the phones' sockets are cut and every new socket or request is refused
+   * until `startService`. The company's computers and their pages go on, as they run elsewhere.
+   */
+  stopService(): void {
+    this.stoppedService = true;
+    for (const socket of this.sockets) socket.drop();
+    this.https.closeAllConnections();
+  }
+
+  /** Takes phones again after `stopService`; they come back on their own reconnects. */
+  startService(): void {
+    this.stoppedService = false;
+  }
+
+  /**
    * Stops the server: sockets close, and every conversation still waiting (for the phone, for
    * factor reports, in a scripted delay) ends. Calling it again gives the same promise.
    */
@@ -291,6 +313,10 @@ export class CompanyServer {
   }
 
   private onUpgrade(request: IncomingMessage, socket: Duplex, head: Buffer): void {
+    if (this.stoppedService) {
+      socket.destroy();
+      return;
+    }
     const path = new URL(request.url ?? '/', 'wss://company').pathname;
     if (path !== '/') {
       socket.destroy();

@@ -191,9 +191,10 @@ describe('the journey of a new phone', () => {
       .toBe(1);
   }, 90_000);
 
-  it('shows the offline password after 4 s of a silent server; the computer page accepts it', async () => {
-    // The server takes the login's first message and never answers it.
-    company.script.add({ action: 'authenticate', step: 1, drop: 'message', times: 1 });
+  it('shows the offline password after 4 s with the server stopped; the computer page accepts it', async () => {
+    // The company's server goes off the network; its computers and their pages go on.
+    await acme.getByRole('button', { name: 'Stop the server' }).click();
+    await pageReads(acme, '#server-state', 'stopped');
     await acme.locator('#login').click();
     await scan();
     const shownAt = Date.now();
@@ -210,10 +211,12 @@ describe('the journey of a new phone', () => {
     await pageReads(acme, '#otp-result', 'accepted');
     await closeStatus();
 
-    // The server answers again: at the next sync the phone reports the offline login.
+    // The server is back and asks the phone to sync, as its push would: the phone takes the
+    // request once it has connected again, and reports the offline login beside the sync.
     expect(company.state.offlineReports).toEqual([]);
-    await company.askSync(tokenId);
-    await expect.poll(() => company.state.offlineReports.length, { timeout: 20_000 }).toBe(1);
+    await acme.getByRole('button', { name: 'Start the server' }).click();
+    await pageReads(acme, '#server-state', 'running');
+    await expect.poll(() => company.state.offlineReports.length, { timeout: 30_000 }).toBe(1);
     expect(company.state.offlineReports[0]).toMatchObject({ tokenId });
   }, 90_000);
 

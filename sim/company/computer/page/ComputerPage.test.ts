@@ -140,6 +140,13 @@ describe('the computer page of a 3.x company', () => {
     ],
     ['an offline password before any login', '/api/offline-otp', { otp: '1234' }, 409, 'no_login'],
     [
+      'a server switch that is neither on nor off',
+      '/api/server',
+      { running: 'no' },
+      400,
+      'bad_running',
+    ],
+    [
       'an authorization for a user without a phone',
       '/api/authorization',
       { userId: 42, clientId: 3 },
@@ -149,6 +156,18 @@ describe('the computer page of a 3.x company', () => {
   ])('refuses %s', async (_case, path, body, status, error) => {
     expect(await post(path, body)).toEqual({ status, body: { error } });
     expect(handed).toEqual([]);
+  });
+
+  it("stops the company's server and starts it again", async () => {
+    const stop = vi.spyOn(company, 'stopService');
+    const start = vi.spyOn(company, 'startService');
+    expect((await state()).status.server).toBe('running');
+    expect((await post('/api/server', { running: false })).status).toBe(200);
+    expect(stop).toHaveBeenCalledOnce();
+    expect((await state()).status.server).toBe('stopped');
+    expect((await post('/api/server', { running: true })).status).toBe(200);
+    expect(start).toHaveBeenCalledOnce();
+    expect((await state()).status.server).toBe('running');
   });
 
   it('takes no form post, which another site could send', async () => {
@@ -200,6 +219,7 @@ describe('the computer page of a 3.5 company', () => {
         body: JSON.stringify({ otp: '1234' }),
       });
       expect(refused.status).toBe(409);
+      expect(status.status).toMatchObject({ server: null });
     } finally {
       await page35.close();
       await server.close();

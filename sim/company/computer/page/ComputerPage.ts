@@ -6,6 +6,7 @@
 //   POST /api/clear         takes the shown code away
 //   POST /api/authorization {userId, clientId}
 //   POST /api/offline-otp   {otp} -> {valid}
+//   POST /api/server        {running} stops the company's server, or starts it again
 //
 // POST bodies must be JSON (a cross-site form cannot send that without the page's consent).
 
@@ -139,6 +140,12 @@ export async function startComputerPage(options: ComputerPageOptions): Promise<C
         const otp = body.otp;
         if (typeof otp !== 'string' || otp.length > 32) throw new HttpError(400, 'bad_otp');
         return jsonReply({ valid: desk.checkOfflineOtp(otp) });
+      }
+      case '/api/server': {
+        const running = body.running;
+        if (typeof running !== 'boolean') throw new HttpError(400, 'bad_running');
+        desk.setServerRunning(running);
+        return jsonReply({ ok: true });
       }
       default:
         throw new HttpError(404, 'not_found');

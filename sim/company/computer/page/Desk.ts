@@ -3,7 +3,7 @@
 
 /** What the page can do for a company; protocol 3.5 has only registration and login. */
 export type DeskAction =
-  'registration' | 'login' | 'authorization' | 'verification' | 'geofence' | 'offline';
+  'registration' | 'login' | 'authorization' | 'verification' | 'geofence' | 'offline' | 'server';
 
 export type CodeShown = 'registration' | 'login' | 'verification' | 'geofence';
 
@@ -42,6 +42,8 @@ export interface DeskStatus {
   verification: Step | null;
   geofence: Step | null;
   sessions: SessionView[];
+  /** Whether the company's server takes phones; null where the page can't stop it. */
+  server: 'running' | 'stopped' | null;
 }
 
 /** A request the company cannot take: an unknown user or computer, nothing to check yet. */
@@ -74,5 +76,7 @@ export interface Desk {
   authorization(userId: number, clientId: number): Promise<void>;
   /** Whether the password is the offline one-time password of the login shown last. */
   checkOfflineOtp(otp: string): boolean;
+  /** Stops the company's server, or starts it again; the computers and this page go on. */
+  setServerRunning(running: boolean): void;
   status(): DeskStatus;
 }

@@ -15,6 +15,7 @@ export function companyDesk(server: CompanyServer): Desk {
   let authorization: { token: string; userId: number; clientId: number } | null = null;
   let verification: { id: string; userId: number } | null = null;
   let geofence: { token: string; userId: number } | null = null;
+  let serverRunning = true;
 
   const user = (userId: number) => {
     const found = state.users.get(userId);
@@ -87,7 +88,15 @@ export function companyDesk(server: CompanyServer): Desk {
   return {
     company: state.name,
     protocol: '3.x',
-    actions: ['registration', 'login', 'authorization', 'verification', 'geofence', 'offline'],
+    actions: [
+      'registration',
+      'login',
+      'authorization',
+      'verification',
+      'geofence',
+      'offline',
+      'server',
+    ],
     users: () =>
       [...state.users.values()].map((u) => ({ id: u.id, name: `${u.name} ${u.surname}` })),
     computers: () => [...state.computers.values()].map((c) => ({ id: c.id, name: c.name })),
@@ -147,6 +156,21 @@ export function companyDesk(server: CompanyServer): Desk {
       );
     },
 
+    setServerRunning(running) {
+      serverRunning = running;
+      if (!running) {
+        server.stopService();
+        return;
+      }
+      server.startService();
+      // Back, the server asks its phones to sync, as its push would; each takes the request once
+      // it has connected again, and reports beside that sync what it did offline meanwhile.
+      for (const device of state.devices.values()) {
+        if (device.removed || device.companyCert === null) continue;
+        server.askSync(device.tokenId).catch(() => undefined);
+      }
+    },
+
     status: () => ({
       registration:
         registration &&
@@ -162,6 +186,7 @@ export function companyDesk(server: CompanyServer): Desk {
       verification: verification && verificationStep(verification),
       geofence: geofence && step(!state.geofenceTokens.has(geofence.token), geofence.userId),
       sessions: sessions(),
+      server: serverRunning ? 'running' : 'stopped',
     }),
   };
 

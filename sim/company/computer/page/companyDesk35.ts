@@ -102,6 +102,7 @@ export function companyDesk35(
     geofence: notOffered,
     authorization: notOffered,
     checkOfflineOtp: notOffered,
+    setServerRunning: notOffered,
 
     status: () => ({
       registration:
@@ -115,6 +116,7 @@ export function companyDesk35(
       verification: null,
       geofence: null,
       sessions: [],
+      server: null,
     }),
   };
 }

@@ -112,6 +112,11 @@ function sections(desk: Desk): Record<DeskAction, Markup> {
       ><input id="otp" autocomplete="off" /> <button id="check-otp">Check</button
       ><span id="otp-result"></span>
     </section>`,
+    server: html`<section>
+      <h2>The company's server</h2>
+      <p>The server is <span id="server-state">running</span>.</p>
+      <button class="secondary" id="server-switch">Stop the server</button>
+    </section>`,
   };
 }
 
@@ -229,6 +234,11 @@ function render(state) {
   ];
   for (const [term, text, step] of steps) if (text) line(verdict, term, text, step.state);
   const labels = { logged: 'logged in', locked: 'locked', logout: 'logged out' };
+  if ($('server-state') && s.server) {
+    $('server-state').textContent = s.server;
+    $('server-state').className = s.server === 'running' ? 'state-done' : 'state-waiting';
+    $('server-switch').textContent = s.server === 'running' ? 'Stop the server' : 'Start the server';
+  }
   $('sessions').replaceChildren(...s.sessions.map((x) => row([x.id, x.computer, x.user, labels[x.status]], 'state-' + (x.status === 'logged' ? 'done' : 'waiting'))));
 }
 async function refresh() {
@@ -242,6 +252,7 @@ async function show(kind) {
 document.querySelectorAll('[data-show]').forEach((button) => button.addEventListener('click', () => show(button.dataset.show)));
 $('clear').addEventListener('click', () => call('/api/clear', {}).then(refresh));
 if ($('authorize')) $('authorize').addEventListener('click', () => call('/api/authorization', { userId: Number(value('authorization-user')), clientId: Number(value('authorization-computer')) }).then(refresh, (error) => alert(error.message)));
+if ($('server-switch')) $('server-switch').addEventListener('click', () => call('/api/server', { running: $('server-state').textContent !== 'running' }).then(refresh, (error) => alert(error.message)));
 if ($('check-otp')) $('check-otp').addEventListener('click', async () => {
   try { const answer = await call('/api/offline-otp', { otp: value('otp') }); $('otp-result').textContent = answer.valid ? 'accepted' : 'refused'; $('otp-result').className = answer.valid ? 'state-done' : 'state-waiting'; }
   catch (error) { $('otp-result').textContent = error.message; }
