@@ -220,51 +220,42 @@ describe("the page's links", () => {
     [
       'the entries of the link names',
       ['www.tarvelion.example:443'],
+      undefined,
       { 'www.tarvelion.example:443': '127.0.0.3:8443' },
     ],
-    ['nothing without link names', undefined, {}],
-    ['nothing for a link name the map lacks', ['play.google.com:443'], {}],
-  ])("tells the page at hello %s, none of the map's others", async (_rule, linkNames, told) => {
-    const running = await startHost({
-      dataDir: tempDir(),
-      webDir: tempDir(),
-      port: 0,
-      addressMap: {
-        'www.tarvelion.example:443': '127.0.0.3:8443',
-        'register.tarvelion.example:443': '127.0.0.3:9443',
-      },
-      linkNames,
-      log: () => undefined,
-    });
-    cleanups.push(() => running.close());
-    const { hello } = await connect(running.bridgeUrl, running.origin);
-    const modules = hello.modules as Record<string, { values: object }>;
-    expect(modules.linking?.values).toEqual({ loopbackAddresses: told });
-  });
-
-  it('tells the page the link addresses given, over the entries of the link names', async () => {
-    const running = await startHost({
-      dataDir: tempDir(),
-      webDir: tempDir(),
-      port: 0,
-      addressMap: {
-        'www.tarvelion.example:443': '127.0.0.3:8443',
-        'play.google.com:443': '127.0.0.3:443',
-      },
-      linkNames: ['www.tarvelion.example:443', 'play.google.com:443'],
-      linkAddresses: { 'www.tarvelion.example:443': 'http://127.0.0.3:8080' },
-      log: () => undefined,
-    });
-    cleanups.push(() => running.close());
-    const { hello } = await connect(running.bridgeUrl, running.origin);
-    const modules = hello.modules as Record<string, { values: object }>;
-    expect(modules.linking?.values).toEqual({
-      loopbackAddresses: {
+    ['nothing without link names', undefined, undefined, {}],
+    ['nothing for a link name the map lacks', ['apps.apple.com:443'], undefined, {}],
+    [
+      'the link addresses given, over the entries of the link names',
+      ['www.tarvelion.example:443', 'play.google.com:443'],
+      { 'www.tarvelion.example:443': 'http://127.0.0.3:8080' },
+      {
         'www.tarvelion.example:443': 'http://127.0.0.3:8080',
         'play.google.com:443': '127.0.0.3:443',
       },
-    });
-  });
+    ],
+  ])(
+    "tells the page at hello %s, none of the map's others",
+    async (_rule, linkNames, linkAddresses, told) => {
+      const running = await startHost({
+        dataDir: tempDir(),
+        webDir: tempDir(),
+        port: 0,
+        addressMap: {
+          'www.tarvelion.example:443': '127.0.0.3:8443',
+          'register.tarvelion.example:443': '127.0.0.3:9443',
+          'play.google.com:443': '127.0.0.3:443',
+        },
+        linkNames,
+        linkAddresses,
+        log: () => undefined,
+      });
+      cleanups.push(() => running.close());
+      const { hello } = await connect(running.bridgeUrl, running.origin);
+      const modules = hello.modules as Record<string, { values: object }>;
+      expect(modules.linking?.values).toEqual({ loopbackAddresses: told });
+    },
+  );
 });
 
 describe('admission to the bridge', () => {

@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { createRef } from 'react';
 
 import { Tarvelion } from '../../app/Tarvelion';
-import type { FactorResult } from '../../core/facade/statusRecords';
+import type { FactorProgress, FactorResult } from '../../core/facade/statusRecords';
 import { resetServices } from '../../core/services';
 import { Token } from '../../engine/Token';
 import { Navigation } from '../../platform/navigation';
@@ -120,7 +120,7 @@ describe('the status screen', () => {
     expect(status.isEnded).toBe(shown === 'result-success');
   });
 
-  it.each([
+  it.each<[FactorProgress, string]>([
     ['AuthenticationFailed', 'Biometry scanning failed!'],
     ['DeviceLocked', 'Biometry scanner temporary blocked! Try again later.'],
     ['generating', 'Initializing, please wait.'],
@@ -135,21 +135,9 @@ describe('the status screen', () => {
       'reset_changed_biometry_skipped',
       'Reset of changed biometry skipped, the factor will be deleted.',
     ],
-  ])('describes the fingerprint progress %s', async (id, text) => {
-    act(() => {
-      Tarvelion.UI.showStatus(3, login);
-    });
-    await flush();
-    act(() => {
-      Tarvelion.UI.factorStatus(3, 'fingerprint', id);
-    });
-    expect(screen.getByTestId('status-description').textContent).toBe(text);
-  });
-
-  it.each([
-    ['a warning without a message', { id: 'help' }, 'System warning: ?'],
-    ['a record with a message', { id: 'help', msg: 'Move your finger' }, 'Move your finger'],
-  ])('describes the fingerprint progress of %s', async (_, status, text) => {
+    [{ id: 'help' }, 'System warning: ?'],
+    [{ id: 'help', msg: 'Move your finger' }, 'Move your finger'],
+  ])('describes the fingerprint progress %j', async (status, text) => {
     act(() => {
       Tarvelion.UI.showStatus(3, login);
     });
