@@ -164,8 +164,12 @@ describe('a device the company no longer knows', () => {
     await instance.data.flush();
     phone.alerts.respondWith(() => 0);
 
+    // The removal goes on through the keychain's writes after the company left the list.
+    const removal = vi.spyOn(token, 'deinitialize');
     server.removeDevice(Number(instance.data.token.id));
-    await until(() => !token.m_tokens.has(12), 5000);
+    await until(() => removal.mock.results.length > 0, 5000);
+    expect(await removal.mock.results[0]?.value).toBe(true);
+    expect(token.m_tokens.has(12)).toBe(false);
 
     expect(await Keychain.load('companies')).toEqual([]);
     await expect(Keychain.load('12/company')).rejects.toMatchObject({ code: 'not_found' });
