@@ -35,7 +35,7 @@ describe('writeFileAtomicAsync', () => {
     folder.remove();
   });
 
-  it('lets writes of one path overlap, each whole, the last to end winning', async () => {
+  it('lets writes of one path overlap, leaving one of them whole and no temporary file', async () => {
     const path = join(folder.path, 'record.bin');
     await Promise.all([writeFileAtomicAsync(path, 'first'), writeFileAtomicAsync(path, 'second')]);
     expect(['first', 'second']).toContain(readFileSync(path, 'utf8'));

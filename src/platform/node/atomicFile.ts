@@ -81,10 +81,18 @@ export function writeFileAtomic(path: string, data: string | Uint8Array): void {
 }
 
 /**
+ * The new contents are in place, but the flush of the folder after the rename failed: a crash
+ * may still bring the previous contents back.
+ */
+export class FolderFlushError extends Error {
+  override readonly name = 'FolderFlushError';
+}
+
+/**
  * `writeFileAtomic` without blocking the event loop on the disk: the same steps, each on the
  * thread pool. Writes that overlap, even of one path, each use a temporary file of their own;
- * the one renamed last wins. Rejects with the file system's error, leaving `path` as it was
- * (unless only the final flush of the folder failed).
+ * the one renamed last wins. Rejects with the file system's error, leaving `path` as it was,
+ * or with a `FolderFlushError` when only the final flush of the folder failed.
  */
 export async function writeFileAtomicAsync(path: string, data: string | Uint8Array): Promise<void> {
   writeCount += 1;
@@ -106,10 +114,14 @@ export async function writeFileAtomicAsync(path: string, data: string | Uint8Arr
   } finally {
     inFlight.delete(temporary);
   }
-  const folder = await open(dirname(path), 'r');
   try {
-    await folder.sync();
-  } finally {
-    await folder.close();
+    const folder = await open(dirname(path), 'r');
+    try {
+      await folder.sync();
+    } finally {
+      await folder.close();
+    }
+  } catch (error) {
+    throw new FolderFlushError('the folder was not flushed after the rename', { cause: error });
   }
 }

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { writeFileAtomic, writeFileAtomicAsync } from './atomicFile';
+import { FolderFlushError, writeFileAtomic, writeFileAtomicAsync } from './atomicFile';
 import { createNodeKeychain, type NodeKeychain } from './keychain';
 import { temporaryDataDir } from './platform';
 
@@ -187,6 +187,20 @@ describe('writes of the node keychain', () => {
       await expect(store.load('12/token')).rejects.toMatchObject({ code: 'not_found' });
       expect(await store.load('12/user')).toBe('{}');
       expect(await store.load('companies')).toBe('[13]');
+    }
+  });
+
+  it('keeps a change whose file is in place though the folder flush after it failed', async () => {
+    writtenAsync.mockImplementationOnce(async (path, data) => {
+      await diskWrite(path, data);
+      throw new FolderFlushError('flush failed');
+    });
+    await expect(keychain.save('12/token', '{"id":77}')).rejects.toMatchObject({
+      code: 'io_error',
+    });
+    // What is read is what the file holds, here and after a restart.
+    for (const store of [keychain, reopened()]) {
+      expect(await store.load('12/token')).toBe('{"id":77}');
     }
   });
 

@@ -10,7 +10,12 @@ import { NativeError } from '../errors';
 import { Emitter } from '../Emitter';
 import { settle } from '../settle';
 import type { KeychainModule } from '../keychain';
-import { openDataFolder, writeFileAtomic, writeFileAtomicAsync } from './atomicFile';
+import {
+  FolderFlushError,
+  openDataFolder,
+  writeFileAtomic,
+  writeFileAtomicAsync,
+} from './atomicFile';
 
 const dataFileName = 'keychain.bin';
 const keyFileName = 'keychain.key';
@@ -137,8 +142,14 @@ export function createNodeKeychain(dataDir: string): NodeKeychain {
         end(batch, null);
       },
       (error: unknown) => {
-        entries = new Map(durable);
-        for (const change of waiting?.changes ?? []) change(entries);
+        if (error instanceof NativeError && error.cause instanceof FolderFlushError) {
+          // The file holds the new entries already; only a crash could still undo that. What is
+          // read stays what the file holds, and the callers hear of the doubt.
+          durable = written;
+        } else {
+          entries = new Map(durable);
+          for (const change of waiting?.changes ?? []) change(entries);
+        }
         end(batch, error instanceof Error ? error : new Error(String(error)));
       },
     );

@@ -43,9 +43,18 @@ export function atLoopback(url: string, map: Readonly<Record<string, string>>): 
   const plain = target.startsWith(plainScheme);
   const host = plain ? target.slice(plainScheme.length) : target;
   if (!loopbackHost.test(host)) return url;
-  if (plain) parsed.protocol = 'http:';
-  parsed.host = host;
-  return parsed.toString();
+  // The address is changed only when it takes the entry as written: a host or port that an
+  // address can't hold (127.0.0.300, port 99999) is dropped by the address silently.
+  const [, entryHost = '', entryPort] = /^(.*?)(?::(\d+))?$/.exec(host) ?? [];
+  const moved = new URL(parsed.href);
+  if (plain) moved.protocol = 'http:';
+  moved.hostname = entryHost;
+  if (entryPort !== undefined) moved.port = entryPort;
+  const effectivePort = (address: URL): string =>
+    address.port === '' ? (address.protocol === 'https:' ? '443' : '80') : address.port;
+  if (moved.hostname !== entryHost) return url;
+  if (entryPort !== undefined && effectivePort(moved) !== String(Number(entryPort))) return url;
+  return moved.toString();
 }
 
 /**

@@ -46,6 +46,9 @@ describe('links to the names the host sends to loopback', () => {
     'plain.example:443': 'http://127.0.0.3:8080',
     'plain-elsewhere.example:443': 'http://10.1.2.3:8080',
     'plain-odd.example:443': 'ftp://127.0.0.3:8080',
+    'plain-bad-host.example:443': 'http://127.0.0.300:8080',
+    'plain-bad-port.example:443': 'http://127.0.0.3:99999',
+    'bad-port.example:8443': '127.0.0.3:99999',
   };
   const opened: string[] = [];
   const linking = createWebLinking(
@@ -100,6 +103,21 @@ describe('links to the names the host sends to loopback', () => {
       'an entry of another scheme is not followed',
       'https://plain-odd.example/a',
       'https://plain-odd.example/a',
+    ],
+    [
+      'a plain entry whose host no address can hold is not followed',
+      'https://plain-bad-host.example/eula.html',
+      'https://plain-bad-host.example/eula.html',
+    ],
+    [
+      'a plain entry whose port no address can hold is not followed',
+      'https://plain-bad-port.example:443/a',
+      'https://plain-bad-port.example:443/a',
+    ],
+    [
+      'an entry whose port no address can hold is not followed',
+      'https://bad-port.example:8443/a',
+      'https://bad-port.example:8443/a',
     ],
     [
       'a mail address opens as it is',
