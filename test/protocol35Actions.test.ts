@@ -358,26 +358,31 @@ describe('the factors that the policies of protocol 3.5 ask for', () => {
   });
 
   it.each([
-    ['authentication', 'slower than the policies', true],
-    ['show_password', 'slower than the policies', true],
-    ['authentication', 'that fails', false],
-    ['show_password', 'that fails', false],
+    ['authentication', 'slower than the policies', 'answers'],
+    ['show_password', 'slower than the policies', 'answers'],
+    ['authentication', 'that fails', 'fails'],
+    ['show_password', 'that fails', 'fails'],
+    ['authentication', 'until its deadline, no longer', 'never answers'],
+    ['show_password', 'until its deadline, no longer', 'never answers'],
   ] as const)(
     'under a policy that needs no factor, %s waits for a re-encryption %s',
-    async (action, _, succeeds) => {
+    async (action, _, keyStore) => {
       const reencrypt = CryptoStore.encryptEncryptedDataWithUserKey.bind(CryptoStore);
       vi.spyOn(CryptoStore, 'encryptEncryptedDataWithUserKey').mockImplementation(
         async (...args) => {
+          if (keyStore === 'never answers') return new Promise<string>(() => undefined);
           await new Promise((resolve) => setTimeout(resolve, 30));
-          if (!succeeds) throw new Error('the key store refused');
+          if (keyStore === 'fails') throw new Error('the key store refused');
           return reencrypt(...args);
         },
       );
       const company = await runAction(action, (server35) => {
         server35.state.scenario.policies = nothingAsked;
         server35.state.scenario.requiredFactors = [];
+        if (keyStore === 'never answers') shortenRequests();
       });
 
+      const succeeds = keyStore === 'answers';
       expect(home.Status.result).toMatchObject({ ok: succeeds, action });
       expect(company.script.requests(finalMethod[action])).toHaveLength(succeeds ? 1 : 0);
       if (action === 'show_password') {

@@ -58,12 +58,12 @@ export abstract class CryptopartActionV35 extends FlowActionV35 {
    * with false) when the re-encryption failed or the policies gave no verdict.
    */
   protected async finish(method: string, payload: Answer): Promise<Answer | undefined> {
-    const cryptopart = await this.untilClosed(this.#cryptopart);
+    if (this.verdict === undefined) return undefined;
+    const cryptopart = await this.untilDeadline(this.#cryptopart);
     if (cryptopart === undefined) {
       services.UI.setText(this.flowID, { 'text-key': 'registration.3_5.cryptopart' });
       return undefined;
     }
-    if (this.verdict === undefined) return undefined;
     return this.request(method, {
       intent: this.flow.intent,
       tokenCryptoPart: cryptopart,

@@ -84,6 +84,20 @@ export abstract class FlowActionV35 extends ActionV35 {
     return reply.data as Record<string, unknown>;
   }
 
+  /**
+   * The promise's value, or undefined once the action's deadline has passed without it; "closed"
+   * as soon as the action's screen closed.
+   */
+  protected untilDeadline<T>(promise: Promise<T>): Promise<T | undefined> {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise<undefined>((resolve) => {
+      timer = setTimeout(resolve, this.timeout.remaining(), undefined);
+    });
+    return this.untilClosed(Promise.race([promise, late])).finally(() => {
+      clearTimeout(timer);
+    });
+  }
+
   /** The promise, or "closed" as soon as the action's screen closed. */
   protected untilClosed<T>(promise: Promise<T>): Promise<T> {
     if (this.#closed) return Promise.reject(this.#closed);

@@ -57,7 +57,7 @@ export class RegistrationActionV35 extends FlowActionV35 {
     const payload = (await this.checkPolicies(answer)) as Answer;
 
     // The attestation may take longer than the factors: it is waited for within the deadline.
-    await this.untilClosed(attesting);
+    await this.untilDeadline(attesting);
     if (typeof this.#attestation !== 'string') {
       services.UI.setText(this.flowID, { 'text-key': 'registration.3_5.attestation' });
       return false;
