@@ -73,6 +73,18 @@ describe('Keychain', () => {
     await expect(Keychain.load('companies')).rejects.toMatchObject({ code: 'not_found' });
   });
 
+  it.each([
+    ['save', () => Keychain.save('12/token', { id: 7 })],
+    ['remove', () => Keychain.remove('12/')],
+  ])('%s rejects, rather than throws, once the phone is gone', async (_, call) => {
+    phone.dispose();
+    let answer: Promise<boolean> | undefined;
+    expect(() => {
+      answer = call();
+    }).not.toThrow();
+    await expect(answer).rejects.toMatchObject({ code: 'module_missing' });
+  });
+
   it('writes its file readable by the owner only', async () => {
     await Keychain.save('companies', [12]);
     const { statSync } = await import('node:fs');

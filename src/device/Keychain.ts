@@ -24,12 +24,13 @@ export const Keychain = {
     }
   },
 
-  save(key: string, value: unknown): Promise<boolean> {
+  /** Fails, as a rejection, when the keychain can't take it (or is not there at all). */
+  async save(key: string, value: unknown): Promise<boolean> {
     return native('keychain').save(key, JSON.stringify(value ?? null));
   },
 
   /** Removes every key that begins with the prefix ("" removes all, "12/" one company's). */
-  remove(prefix: string): Promise<boolean> {
+  async remove(prefix: string): Promise<boolean> {
     return native('keychain').remove(prefix);
   },
 };
