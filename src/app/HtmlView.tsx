@@ -8,10 +8,15 @@ export interface HtmlViewProps {
   testID?: string;
 }
 
-/** Fills its parent; the empty sandbox list blocks scripts, forms, pop-ups and top navigation. */
+/**
+ * Fills its parent; the empty sandbox list blocks scripts, forms, pop-ups and top navigation.
+ * A new text gets a new frame: a frame whose page changes makes an entry in the browser's
+ * history, which the browser's back would then go to instead of the app's back key.
+ */
 export function HtmlView({ html, onLoadEnd, testID }: HtmlViewProps) {
   return (
     <iframe
+      key={html}
       srcDoc={html}
       sandbox=""
       title="page"

@@ -64,6 +64,9 @@ async function openHelp(page: Page): Promise<void> {
     });
   });
   await page.getByTestId('help').waitFor({ timeout: 10_000 });
+  // Settled as a person sees it: the page's frame is in and loaded, so that no frame of it comes
+  // in while the back key is on its way.
+  await page.getByTestId('help-loading').waitFor({ state: 'detached', timeout: 10_000 });
 }
 
 function exits(): number {
