@@ -51,6 +51,8 @@ async function open(): Promise<{ page: Page; errors: string[] }> {
   await page.goto(host!.address);
   await page.waitForFunction(() => 'Tarvelion' in globalThis, null, { timeout: 15_000 });
   await page.getByTestId('panel-profile').waitFor();
+  // The app has started as a person sees it: its home is drawn.
+  await page.getByTestId('home-button-scan').waitFor({ timeout: 15_000 });
   return { page, errors };
 }
 

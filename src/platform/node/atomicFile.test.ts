@@ -1,9 +1,9 @@
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
-import { writeFileAtomic } from './atomicFile';
+import { openDataFolder, writeFileAtomic, writeFileAtomicAsync } from './atomicFile';
 import { createNodeBiometrics } from './biometrics';
 import { createNodeKeychain } from './keychain';
 import { createKeyVault } from './keyVault';
@@ -23,6 +23,37 @@ describe('writeFileAtomic', () => {
     expect([...readFileSync(path)]).toEqual([1, 2, 3]);
     expect(statSync(path).mode & 0o777).toBe(0o600);
     expect(readdirSync(dir.path)).toEqual(['record.bin']);
+  });
+});
+
+describe('writeFileAtomicAsync', () => {
+  let folder: ReturnType<typeof temporaryDataDir>;
+  beforeEach(() => {
+    folder = temporaryDataDir();
+  });
+  afterEach(() => {
+    folder.remove();
+  });
+
+  it('lets writes of one path overlap, leaving one of them whole and no temporary file', async () => {
+    const path = join(folder.path, 'record.bin');
+    await Promise.all([writeFileAtomicAsync(path, 'first'), writeFileAtomicAsync(path, 'second')]);
+    expect(['first', 'second']).toContain(readFileSync(path, 'utf8'));
+    expect(statSync(path).mode & 0o777).toBe(0o600);
+    expect(readdirSync(folder.path)).toEqual(['record.bin']);
+  });
+
+  it('keeps its temporary file when the folder is opened while it runs', async () => {
+    const path = join(folder.path, 'record.bin');
+    const write = writeFileAtomicAsync(path, 'first');
+    // The file is created on the thread pool; this turn holds the write's next step back.
+    const deadline = Date.now() + 2000;
+    while (!readdirSync(folder.path).some((name) => name.endsWith('.tmp'))) {
+      if (Date.now() > deadline) throw new Error('no temporary file appeared');
+    }
+    openDataFolder(folder.path);
+    await write;
+    expect(readFileSync(path, 'utf8')).toBe('first');
   });
 });
 

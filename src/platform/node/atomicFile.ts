@@ -11,6 +11,7 @@ import {
   unlinkSync,
   writeSync,
 } from 'node:fs';
+import { open, rename, unlink } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 
 /** The temporary file of a write in progress: the target's name, the writer's pid, "tmp". */
@@ -19,6 +20,11 @@ const temporaryName = /^.+\.(\d+)\.tmp$/;
 function temporaryPath(path: string): string {
   return `${path}.${String(process.pid)}.tmp`;
 }
+
+/** The temporary files of this process's writes that run over several turns, not yet renamed. */
+const inFlight = new Set<string>();
+/** Tells apart the temporary files of writes of this process that overlap. */
+let writeCount = 0;
 
 function isRunning(pid: number): boolean {
   try {
@@ -32,8 +38,9 @@ function isRunning(pid: number): boolean {
 
 /**
  * Creates the data folder if needed and removes the temporary files that writes of a crashed
- * process left in it. A write runs to its end within one call, so a temporary file of this
- * process (its pid reused) is stale as well; only those of another running process stay.
+ * process left in it. A temporary file of this process (its pid reused) is stale as well, unless
+ * it belongs to one of this process's asynchronous writes still running; those and the files of
+ * another running process stay.
  */
 export function openDataFolder(folder: string): void {
   mkdirSync(folder, { recursive: true });
@@ -41,6 +48,7 @@ export function openDataFolder(folder: string): void {
     const pid = temporaryName.exec(name)?.[1];
     if (pid === undefined) continue;
     if (Number(pid) !== process.pid && isRunning(Number(pid))) continue;
+    if (inFlight.has(join(folder, name))) continue;
     try {
       unlinkSync(join(folder, name));
     } catch {
@@ -69,5 +77,51 @@ export function writeFileAtomic(path: string, data: string | Uint8Array): void {
     fsyncSync(folder);
   } finally {
     closeSync(folder);
+  }
+}
+
+/**
+ * The new contents are in place, but the flush of the folder after the rename failed: a crash
+ * may still bring the previous contents back.
+ */
+export class FolderFlushError extends Error {
+  override readonly name = 'FolderFlushError';
+}
+
+/**
+ * `writeFileAtomic` without blocking the event loop on the disk: the same steps, each on the
+ * thread pool. Writes that overlap, even of one path, each use a temporary file of their own;
+ * the one renamed last wins. Rejects with the file system's error, leaving `path` as it was,
+ * or with a `FolderFlushError` when only the final flush of the folder failed.
+ */
+export async function writeFileAtomicAsync(path: string, data: string | Uint8Array): Promise<void> {
+  writeCount += 1;
+  // Still "<target>.<pid>.tmp" at its end, so that a later process sweeps it after a crash.
+  const temporary = `${path}.${String(writeCount)}.${String(process.pid)}.tmp`;
+  inFlight.add(temporary);
+  try {
+    const file = await open(temporary, 'w', 0o600);
+    try {
+      await file.writeFile(typeof data === 'string' ? Buffer.from(data, 'utf8') : data);
+      await file.sync();
+    } finally {
+      await file.close();
+    }
+    await rename(temporary, path);
+  } catch (error) {
+    await unlink(temporary).catch(() => undefined);
+    throw error;
+  } finally {
+    inFlight.delete(temporary);
+  }
+  try {
+    const folder = await open(dirname(path), 'r');
+    try {
+      await folder.sync();
+    } finally {
+      await folder.close();
+    }
+  } catch (error) {
+    throw new FolderFlushError('the folder was not flushed after the rename', { cause: error });
   }
 }

@@ -10,7 +10,12 @@ import { NativeError } from '../errors';
 import { Emitter } from '../Emitter';
 import { settle } from '../settle';
 import type { KeychainModule } from '../keychain';
-import { openDataFolder, writeFileAtomic } from './atomicFile';
+import {
+  FolderFlushError,
+  openDataFolder,
+  writeFileAtomic,
+  writeFileAtomicAsync,
+} from './atomicFile';
 
 const dataFileName = 'keychain.bin';
 const keyFileName = 'keychain.key';
@@ -20,11 +25,35 @@ export interface NodeKeychain extends KeychainModule {
   size(): number;
 }
 
+/** Alters the entries; says whether it changed any. */
+type Change = (map: Map<string, string>) => boolean;
+
+/** Changes that go to disk in one write, and the promise their callers share. */
+interface Batch {
+  changes: Change[];
+  done: Promise<boolean>;
+  resolve(saved: true): void;
+  reject(error: Error): void;
+}
+
+function newBatch(first: Change): Batch {
+  let resolve: Batch['resolve'] = () => undefined;
+  let reject: Batch['reject'] = () => undefined;
+  const done = new Promise<boolean>((resolveDone, rejectDone) => {
+    resolve = resolveDone;
+    reject = rejectDone;
+  });
+  return { changes: [first], done, resolve, reject };
+}
+
 export function createNodeKeychain(dataDir: string): NodeKeychain {
   openDataFolder(dataDir);
   const dataPath = join(dataDir, dataFileName);
   const keyPath = join(dataDir, keyFileName);
+  /** The entries as callers see them: with every change made, whether on disk yet or not. */
   let entries: Map<string, string> | null = null;
+  /** The entries as the file holds them (after the last write that succeeded). */
+  let durable = new Map<string, string>();
   let lost = false;
 
   function sealingKey(): Buffer {
@@ -48,6 +77,7 @@ export function createNodeKeychain(dataDir: string): NodeKeychain {
       entries = new Map(
         Object.entries(JSON.parse(plain.toString('utf8')) as Record<string, string>),
       );
+      durable = new Map(entries);
     } catch {
       // The contents can't be opened on this phone: start empty and say so at unlock.
       lost = true;
@@ -57,45 +87,110 @@ export function createNodeKeychain(dataDir: string): NodeKeychain {
     return entries;
   }
 
-  function persist(map: Map<string, string>): void {
+  function seal(map: Map<string, string>): Buffer {
     const iv = randomBytes(12);
     const cipher = createCipheriv('aes-256-gcm', sealingKey(), iv);
     const body = Buffer.concat([
       cipher.update(JSON.stringify(Object.fromEntries(map)), 'utf8'),
       cipher.final(),
     ]);
+    return Buffer.concat([iv, cipher.getAuthTag(), body]);
+  }
+
+  function persist(map: Map<string, string>): void {
+    const sealed = seal(map);
     try {
-      writeFileAtomic(dataPath, Buffer.concat([iv, cipher.getAuthTag(), body]));
+      writeFileAtomic(dataPath, sealed);
     } catch (error) {
       throw new NativeError('io_error', 'keychain write failed', { cause: error });
     }
   }
 
-  /**
-   * The write that the changes made since the last one wait for: changes made within one turn
-   * of the event loop land in one write of the file, and each promise settles once it is done.
-   */
-  let pending: Promise<boolean> | null = null;
-  /** The entries hold changes that are not on disk yet (pending, or their write failed). */
-  let unwritten = false;
+  // Writes of the file. A write takes the entries as they are when it begins; changes made from
+  // then on (in the same turn as the first of them, or while a write is on its way to disk) wait
+  // for one further write, which begins once the one before has ended. Every caller's promise
+  // settles with the write that carries its change: no change is reported saved before it is
+  // on disk, and a failed write rejects exactly the callers it carried.
+  //
+  //   save a ─┐        save b, save c ─┐
+  //           └─ write {a} ───────────┴─ write {a, b, c} ──
+  //
+  // A failed write is undone in memory as well: the entries go back to what is on disk, with
+  // the changes of the write still to come made again over them, so that what is read is what
+  // a restart would read once the writes under way have ended.
 
-  /** Resolves once the entries as they are now are on disk. */
-  function written(): Promise<boolean> {
-    if (!unwritten) return Promise.resolve(true);
-    pending ??= new Promise<boolean>((resolve, reject) => {
-      setImmediate(() => {
-        pending = null;
-        unwritten = false;
-        try {
-          persist(open());
-          resolve(true);
-        } catch (error) {
-          unwritten = true;
-          reject(error instanceof Error ? error : new Error(String(error)));
-        }
+  /** The changes that wait for the next write. */
+  let waiting: Batch | null = null;
+  /** The changes whose write is under way. */
+  let writing: Batch | null = null;
+
+  function begin(batch: Batch): void {
+    waiting = null;
+    writing = batch;
+    const written = new Map(open());
+    let write: Promise<void>;
+    try {
+      write = writeFileAtomicAsync(dataPath, seal(written)).catch((error: unknown) => {
+        throw new NativeError('io_error', 'keychain write failed', { cause: error });
       });
-    });
-    return pending;
+    } catch (error) {
+      write = Promise.reject(error instanceof Error ? error : new Error(String(error)));
+    }
+    write.then(
+      () => {
+        durable = written;
+        end(batch, null);
+      },
+      (error: unknown) => {
+        if (error instanceof NativeError && error.cause instanceof FolderFlushError) {
+          // The file holds the new entries already; only a crash could still undo that. What is
+          // read stays what the file holds, and the callers hear of the doubt.
+          durable = written;
+        } else {
+          entries = new Map(durable);
+          for (const change of waiting?.changes ?? []) change(entries);
+        }
+        end(batch, error instanceof Error ? error : new Error(String(error)));
+      },
+    );
+  }
+
+  function end(batch: Batch, error: Error | null): void {
+    writing = null;
+    if (error) batch.reject(error);
+    else batch.resolve(true);
+    if (waiting) begin(waiting);
+  }
+
+  /**
+   * Makes a change and resolves once it is on disk. `change` alters the entries and says whether
+   * it changed any; `held` says whether the given entries already hold what it asks for.
+   */
+  function commit(change: Change, held: (map: Map<string, string>) => boolean): Promise<boolean> {
+    let changed: boolean;
+    try {
+      changed = change(open());
+    } catch (error) {
+      return Promise.reject(error instanceof Error ? error : new Error(String(error)));
+    }
+    if (waiting) {
+      // Kept with the changes that wait even when it changed nothing, so that it is made again
+      // should the write under way fail.
+      waiting.changes.push(change);
+      return waiting.done;
+    }
+    if (!changed) {
+      // Nothing changed since the write under way began: it is on disk, or that write takes it.
+      return held(durable) || !writing ? Promise.resolve(true) : writing.done;
+    }
+    waiting = newBatch(change);
+    if (!writing) {
+      const batch = waiting;
+      setImmediate(() => {
+        begin(batch);
+      });
+    }
+    return waiting.done;
   }
 
   const events = new Emitter<Record<string, never>>();
@@ -112,23 +207,29 @@ export function createNodeKeychain(dataDir: string): NodeKeychain {
         if (text === undefined) throw new NativeError('not_found', 'no such key');
         return text;
       }),
+    // The same text again, or a removal of keys that are absent, writes nothing of its own.
     save: (key, text) =>
-      settle(() => {
-        const map = open();
-        // The same text again changes nothing, and writes nothing unless earlier changes wait.
-        if (map.get(key) === text) return;
-        map.set(key, text);
-        unwritten = true;
-      }).then(written),
+      commit(
+        (map) => {
+          if (map.get(key) === text) return false;
+          map.set(key, text);
+          return true;
+        },
+        (map) => map.get(key) === text,
+      ),
     remove: (prefix) =>
-      settle(() => {
-        const map = open();
-        for (const key of [...map.keys()]) {
-          if (!key.startsWith(prefix)) continue;
-          map.delete(key);
-          unwritten = true;
-        }
-      }).then(written),
+      commit(
+        (map) => {
+          let changed = false;
+          for (const key of [...map.keys()]) {
+            if (!key.startsWith(prefix)) continue;
+            map.delete(key);
+            changed = true;
+          }
+          return changed;
+        },
+        (map) => ![...map.keys()].some((key) => key.startsWith(prefix)),
+      ),
     size() {
       return open().size;
     },
