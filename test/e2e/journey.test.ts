@@ -31,7 +31,7 @@ const firstPin = '135790';
 const nextPin = '246801';
 
 const world = journeyWorld({ name: 'journey', position: place, desk: '3.x', moreDesks: ['3.5'] });
-const { tap, tapPin, sees, pageReads, described } = world;
+const { tap, tapPin, sees, pageReads, described, walksTo } = world;
 let phone: Page;
 /** acme's computer page. */
 let acme: Page;
@@ -83,18 +83,6 @@ async function closeSettings(): Promise<void> {
   if ((await phone.getByTestId('settings').count()) === 0) return;
   await tap('settings-close');
   await phone.getByTestId('settings').waitFor({ state: 'detached' });
-}
-
-/**
- * The phone goes to `to` and stays there, its location service reporting a fix a second as a
- * phone's does. The app's position is a mean of the last minutes' fixes weighted towards the
- * newest; only once the phone has stood still for a few fixes does it forget where it came from.
- */
-async function walksTo(to: typeof place, seconds = 16): Promise<void> {
-  for (let second = 0; second < seconds; second += 1) {
-    world.host.platform.location.setPosition(to);
-    await phone.waitForTimeout(1000);
-  }
 }
 
 /** The requests of this action the company took, in order. */

@@ -15,7 +15,7 @@ const office = { latitude: 48.1487, longitude: 17.1078, accuracy: 10 };
 const pin = '135790';
 
 const world = journeyWorld({ name: 'journey35', position: prague, desk: '3.5' });
-const { tap, tapPin, sees, pageReads, described } = world;
+const { tap, tapPin, sees, pageReads, described, walksTo } = world;
 let phone: Page;
 let globex: Page;
 let server: CompanyServer35;
@@ -27,18 +27,6 @@ beforeAll(() => {
   phone = world.phone;
   globex = world.desk;
 });
-
-/**
- * The phone goes to `to` and stays there, its location service reporting a fix a second as a
- * phone's does. The app's position is a mean of the last minutes' fixes weighted towards the
- * newest; only once the phone has stood still for a few fixes does it forget where it came from.
- */
-async function walksTo(to: typeof office, seconds = 16): Promise<void> {
-  for (let second = 0; second < seconds; second += 1) {
-    world.host.platform.location.setPosition(to);
-    await phone.waitForTimeout(1000);
-  }
-}
 
 describe('the journey with the protocol 3.5 company', () => {
   it('accepts the privacy terms', async () => {

@@ -58,6 +58,13 @@ export interface JourneyWorld {
   readonly pageReads: (page: Page, selector: string, text: string | RegExp) => Promise<void>;
   /** Waits until the status screen's description reads `text`. */
   readonly described: (text: string | RegExp, timeout?: number) => Promise<void>;
+  /**
+   * The phone goes to `to` and stays there, its location service reporting a fix a second as a
+   * phone's does. The app's position is a mean of the last minutes' fixes weighted towards the
+   * newest; only once the phone has stood still for a few fixes does it forget where it came
+   * from.
+   */
+  readonly walksTo: (to: JourneyWorldOptions['position'], seconds?: number) => Promise<void>;
 }
 
 export function journeyWorld(options: JourneyWorldOptions): JourneyWorld {
@@ -189,6 +196,12 @@ export function journeyWorld(options: JourneyWorldOptions): JourneyWorld {
         .filter({ hasText: text })
         .last()
         .waitFor({ timeout });
+    },
+    walksTo: async (to, seconds = 16) => {
+      for (let second = 0; second < seconds; second += 1) {
+        started(host).platform.location.setPosition(to);
+        await started(phone).waitForTimeout(1000);
+      }
     },
   };
 }
