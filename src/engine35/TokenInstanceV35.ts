@@ -188,7 +188,10 @@ export class TokenInstanceV35 implements CompanyInstanceV35 {
     const queued = this.queued('authenticate', [request]);
     if (queued) return Promise.resolve(queued);
     const flowId = Number(request['action-token']);
-    RunningToken.require().setFlow(flowId, { ...request, company: this.data.clone().company });
+    RunningToken.require().setFlow(flowId, {
+      ...request,
+      company: this.data.cloneSection('company'),
+    });
     return this.run(flowId, AuthenticationActionV35);
   }
 

@@ -147,7 +147,7 @@ export class RegistrationRun {
     readonly request: RegistrationRequest,
     readonly servers: ServerAddress[],
   ) {
-    this.oldServers = data.clone().company.servers;
+    this.oldServers = data.cloneSection('company').servers;
     this.changesServer = this.oldServers.length > 0 && !sameServer(this.oldServers[0], servers[0]);
   }
 
@@ -244,7 +244,7 @@ export class RegistrationRun {
       fullname: `${name} ${surname}`.trim(),
     };
     // Until the consent the texts show the new name from a copy: the record stays as it was.
-    flow.s_flow_data.company = { ...this.data.clone().company, name: this.s_company_name };
+    flow.s_flow_data.company = { ...this.data.cloneSection('company'), name: this.s_company_name };
     flow.s_flow_data.user = { fullname: this.s_user.fullname };
     flow.setTitle();
     services.UI.setText(flowId, { 'text-key': 'status.confirmation' });

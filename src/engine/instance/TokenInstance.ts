@@ -230,7 +230,7 @@ export class TokenInstance {
   }
 
   get_sync_crc(): CompanyRecord['sync'] {
-    return this.data.clone().sync;
+    return this.data.cloneSection('sync');
   }
 
   isConnected(): boolean {
@@ -383,7 +383,7 @@ export class TokenInstance {
 
   /** The chosen account's id (its key in the accounts map), or false when the person cancels. */
   selectAccount(): Promise<string | false> {
-    return chooseAccount(this.data.clone().accounts);
+    return chooseAccount(this.data.cloneSection('accounts'));
   }
 
   /** Reports an incident; any answer resolves, a failure rejects ("timeout" after 60 s). */

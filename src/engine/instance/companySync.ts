@@ -61,7 +61,8 @@ export function homeDigest(home: HomeLocations): string {
 /** The request, fields in the order the server reads them. */
 export function syncRequest(data: CompanyStore, home: HomeLocations): Record<string, unknown> {
   // A record written by an older version may lack any of these.
-  const { sync, user } = data.clone() as { sync: Plain; user: Plain };
+  const sync = data.cloneSection('sync') as unknown as Plain;
+  const user = data.cloneSection('user') as unknown as Plain;
   const bounds = isRecord(sync.history) ? sync.history : {};
   return {
     'active-sessions-crc': numberOr0(sync.active_sessions_crc),

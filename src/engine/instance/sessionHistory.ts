@@ -157,7 +157,7 @@ export async function getSessionsHistory(instance: HistoryInstance): Promise<voi
   if (serverHasFeature(data.company.version, 'monthly-history')) return;
   if (instance.session_history_in_progress || instance.stopped) return;
   instance.session_history_in_progress = true;
-  const asked = data.clone().sync.history;
+  const asked = data.cloneSection('sync').history;
   const request = {
     'last-session-end': asked['last-session-end'] || 0,
     'first-session-end': asked['first-session-end'] || 0,
@@ -201,7 +201,7 @@ export async function getSessionsHistory(instance: HistoryInstance): Promise<voi
   }
   if (history.length > 0) {
     // The bounds as they stand now: a count check may have reset them meanwhile.
-    const bounds = data.clone().sync.history;
+    const bounds = data.cloneSection('sync').history;
     const sessions = takeHistoryBatch(bounds, history as unknown[]);
     bounds['sessions-count'] = (bounds['sessions-count'] ?? 0) + Object.keys(sessions).length;
     step.value('response', bounds);

@@ -169,7 +169,7 @@ async function offlineFallback(
     const clientId = client?.id;
     const stored =
       (typeof clientId === 'number' || typeof clientId === 'string') &&
-      instance.data.clone().clients[String(clientId)] !== undefined;
+      instance.data.cloneSection('clients')[String(clientId)] !== undefined;
     if (stored) {
       const pairing = instance.pairing_tokens.get(String(intent.actionToken));
       if (pairing) {

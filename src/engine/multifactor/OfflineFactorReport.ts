@@ -21,7 +21,7 @@ export async function sendOfflineFactorChecks(instance: FactorInstance): Promise
   if (instance.offline_factor_checks_in_progress) return;
   instance.offline_factor_checks_in_progress = true;
   const { data } = instance;
-  const stored: unknown = data.clone().token.offline_intents;
+  const stored: unknown = data.cloneSection('token').offline_intents;
   const checks =
     typeof stored === 'object' && stored !== null ? (stored as Record<string, unknown>) : {};
   const flowIds = Object.keys(checks);

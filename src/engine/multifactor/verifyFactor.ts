@@ -65,7 +65,7 @@ function judgeOffline(
 ): FactorAnswer {
   const verdict = OfflinePolicyVerifier.verify(
     record.factors ?? {},
-    instance.data.clone().offline,
+    instance.data.cloneSection('offline'),
     record.intent.targetID,
   );
   const token = instance.data.token;
@@ -73,7 +73,7 @@ function judgeOffline(
   const stored: unknown = token.offline_intents;
   if (typeof stored !== 'object' || stored === null) token.offline_intents = {};
   const key = String(flowId);
-  const offlineIntent: OfflineIntent = instance.data.clone().token.offline_intents[key] ?? {
+  const offlineIntent: OfflineIntent = instance.data.cloneSection('token').offline_intents[key] ?? {
     intent: { ...record.intent },
     status: 'pending',
     factors: {},
