@@ -8,9 +8,10 @@ import * as asn1js from 'asn1js';
 import { CodeValueError, decimal64, hex64, safeNumber, type CodeContent } from './CodeContent';
 import type { QrEnvelope } from './QrEnvelope';
 
-type FieldKind = 'integer' | 'utf8';
+export type FieldKind = 'integer' | 'utf8';
 
-interface Model {
+/** The layout of a type's data: its fields in order, each with its kind. */
+export interface Model {
   type: number;
   fields: readonly (readonly [name: string, kind: FieldKind])[];
 }
@@ -57,14 +58,15 @@ const setGeofenceQrCode: Model = {
   ],
 };
 
-const models: readonly Model[] = [
+export const models: readonly Model[] = [
   registrationQrCode,
   authenticationQrCode,
   verificationQrCode,
   setGeofenceQrCode,
 ];
 
-type Decoded = Record<string, bigint | string>;
+/** A model's fields by name, as read from the data. */
+export type Decoded = Record<string, bigint | string>;
 
 const universal = 1;
 const tags = { integer: 2, enumerated: 10, utf8: 12, sequence: 16 };
@@ -169,6 +171,16 @@ function contentOf(type: number, d: Decoded): CodeContent {
   }
 }
 
+/** The content of a model's decoded fields, or null when a value does not fit its form. */
+export function modelContent(model: Model, decoded: Decoded): CodeContent | null {
+  try {
+    return contentOf(model.type, decoded);
+  } catch (error) {
+    if (error instanceof CodeValueError) return null;
+    throw error;
+  }
+}
+
 /**
  * The code's content, or null when the bytes are no DER value of these models or a value does
  * not fit the form it is handed on in (the legacy form is then tried). A type outside 0 to 3
@@ -187,10 +199,5 @@ export function decodeDerCode(bytes: Uint8Array): CodeContent | null {
   if (model === undefined) return { kind: 'unknown' };
   const decoded = decodeModel(elements?.[1], model);
   if (decoded === null) return null;
-  try {
-    return contentOf(model.type, decoded);
-  } catch (error) {
-    if (error instanceof CodeValueError) return null;
-    throw error;
-  }
+  return modelContent(model, decoded);
 }

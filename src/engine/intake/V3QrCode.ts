@@ -7,17 +7,19 @@ import { CryptoStore } from '../../device/CryptoStore';
 import type { CodeContent } from './CodeContent';
 import type { QrEnvelope } from './QrEnvelope';
 
-const kinds = ['registration', 'authentication', 'verification', 'set_geofence'] as const;
+/** The kind each value of the flags' bits 7-6 names. */
+export const kinds = ['registration', 'authentication', 'verification', 'set_geofence'] as const;
 
 /** Data bytes each kind needs at least (the registration's address may be empty). */
-const minimumDataBytes = {
+export const minimumDataBytes = {
   registration: 11,
   authentication: 24,
   verification: 16,
   set_geofence: 16,
 };
 
-function field(data: string, fromByte: number, toByte: number): bigint {
+/** A field of the data's hexadecimal digits, from byte to byte, as an unsigned number. */
+export function field(data: string, fromByte: number, toByte: number): bigint {
   return BigInt(`0x${data.slice(2 * fromByte, 2 * toByte)}`);
 }
 

@@ -1,62 +1,18 @@
 // The reading of a code as the intake once did it, kept as the reference its faster reader must
 // agree with: every payload byte decoded, each DER code checked against an ASN.1 schema twice
 // (`QrCode` for the type, then the model of that type, built anew), the legacy form tried after
-// every failed DER attempt.
+// every failed DER attempt. The envelope, the models, their fields' content and the legacy
+// layout are the intake's own; only what the faster reader does differently is done here the
+// old way.
 
 import * as asn1js from 'asn1js';
 
 import { CryptoStore } from '../../device/CryptoStore';
+import type { CodeContent } from '../intake/CodeContent';
+import { modelContent, models, type Decoded } from '../intake/QrCodeModels';
+import { QrEnvelope } from '../intake/QrEnvelope';
 import type { CodeReading } from '../intake/readCode';
-import {
-  CodeValueError,
-  decimal64,
-  hex64,
-  safeNumber,
-  type CodeContent,
-} from '../intake/CodeContent';
-
-type FieldKind = 'integer' | 'utf8';
-
-const models: readonly { type: number; fields: readonly [string, FieldKind][] }[] = [
-  {
-    type: 0,
-    fields: [
-      ['companyID', 'integer'],
-      ['registrationID', 'integer'],
-      ['serverVersion', 'integer'],
-      ['serverUrl', 'utf8'],
-      ['flags', 'integer'],
-    ],
-  },
-  {
-    type: 1,
-    fields: [
-      ['companyID', 'integer'],
-      ['clientID', 'integer'],
-      ['loginToken', 'integer'],
-      ['pairingToken', 'integer'],
-      ['flags', 'integer'],
-    ],
-  },
-  {
-    type: 2,
-    fields: [
-      ['companyID', 'integer'],
-      ['verificationID', 'integer'],
-      ['userID', 'integer'],
-      ['flags', 'integer'],
-    ],
-  },
-  {
-    type: 3,
-    fields: [
-      ['companyID', 'integer'],
-      ['geofenceToken', 'integer'],
-      ['userID', 'integer'],
-      ['flags', 'integer'],
-    ],
-  },
-];
+import { field, kinds, minimumDataBytes } from '../intake/V3QrCode';
 
 function verify(bytes: Uint8Array, schema: asn1js.Sequence): Record<string, unknown> | null {
   const checked = asn1js.verifySchema(bytes, schema, { encodingRules: 'DER' });
@@ -65,51 +21,6 @@ function verify(bytes: Uint8Array, schema: asn1js.Sequence): Record<string, unkn
 
 function elementCount(value: unknown): number | null {
   return value instanceof asn1js.Sequence ? value.valueBlock.value.length : null;
-}
-
-type Decoded = Record<string, bigint | string>;
-
-function int(d: Decoded, name: string): bigint {
-  const value = d[name];
-  if (typeof value !== 'bigint') throw new CodeValueError(name);
-  return value;
-}
-
-function contentOf(type: number, d: Decoded): CodeContent {
-  const companyId = safeNumber(int(d, 'companyID'), 'companyID');
-  switch (type) {
-    case 0:
-      return {
-        kind: 'registration',
-        companyId,
-        registrationId: decimal64(int(d, 'registrationID'), 'registrationID'),
-        serverVersion: safeNumber(int(d, 'serverVersion'), 'serverVersion'),
-        serverAddress: String(d.serverUrl),
-      };
-    case 1:
-      return {
-        kind: 'authentication',
-        companyId,
-        clientId: safeNumber(int(d, 'clientID'), 'clientID'),
-        actionToken: decimal64(int(d, 'loginToken'), 'loginToken'),
-        pairingToken: hex64(int(d, 'pairingToken'), 'pairingToken'),
-        mask: safeNumber(int(d, 'flags'), 'flags'),
-      };
-    case 2:
-      return {
-        kind: 'verification',
-        companyId,
-        verificationId: decimal64(int(d, 'verificationID'), 'verificationID'),
-        userId: decimal64(int(d, 'userID'), 'userID'),
-      };
-    default:
-      return {
-        kind: 'set_geofence',
-        companyId,
-        geofenceToken: decimal64(int(d, 'geofenceToken'), 'geofenceToken'),
-        userId: decimal64(int(d, 'userID'), 'userID'),
-      };
-  }
 }
 
 function decodeDer(bytes: Uint8Array): CodeContent | null {
@@ -146,24 +57,7 @@ function decodeDer(bytes: Uint8Array): CodeContent | null {
       decoded[name] = value.getValue();
     else return null;
   }
-  try {
-    return contentOf(model.type, decoded);
-  } catch (error) {
-    if (error instanceof CodeValueError) return null;
-    throw error;
-  }
-}
-
-const kinds = ['registration', 'authentication', 'verification', 'set_geofence'] as const;
-const minimumDataBytes = {
-  registration: 11,
-  authentication: 24,
-  verification: 16,
-  set_geofence: 16,
-};
-
-function field(data: string, fromByte: number, toByte: number): bigint {
-  return BigInt(`0x${data.slice(2 * fromByte, 2 * toByte)}`);
+  return modelContent(model, decoded);
 }
 
 function fromHex(hex: string): string {
@@ -223,10 +117,9 @@ async function decodeLegacy(length: number, payloadHex: string): Promise<CodeCon
 const hexDigits = /^[0-9a-fA-F]*$/;
 
 export async function schemaReadCode(text: string): Promise<CodeReading | null> {
-  if (text.length <= 3) return null;
-  const count = text.slice(1, 3);
-  const length = hexDigits.test(count) ? parseInt(count, 16) : Number.NaN;
-  const [n, hex] = Number.isNaN(length) ? [0, ''] : [length, text.slice(3, 3 + 2 * length)];
+  const envelope = QrEnvelope.parse(text);
+  if (envelope === null) return null;
+  const { length: n, payloadHex: hex } = envelope;
   let bytes: Uint8Array | null = null;
   if (n !== 0 && hex.length === 2 * n && hexDigits.test(hex)) {
     bytes = new Uint8Array(n);
