@@ -2,11 +2,9 @@
 // that moves the map, a caption on how to add a location, and Close. It is a view container of the
 // facade exactly while it shows.
 
-import { Component } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { Tarvelion } from '../../app/Tarvelion';
-import type { ViewContainer } from '../../app/ViewContainer';
 import {
   AddressSearch,
   alertSearchFailure,
@@ -17,6 +15,7 @@ import { Tr } from '../../core/Tr';
 import { scale } from '../sizeScale';
 import { ScaleTouchable } from '../widgets/ScaleTouchable';
 import { styleSheetFactory } from '../widgets/styleSheetFactory';
+import { HomePanel } from './HomePanel';
 
 export interface EdgePadding {
   top: number;
@@ -57,48 +56,13 @@ function readTexts(): Texts {
   };
 }
 
-export class GeofencesContainer
-  extends Component<GeofencesContainerProps>
-  implements ViewContainer
-{
+export class GeofencesContainer extends HomePanel<GeofencesContainerProps> {
   readonly name = 'GeofencesContainer' as const;
-  shown = false;
-  theme: string = Tarvelion.appTheme?.theme ?? 'dark';
   texts: Texts = readTexts();
   private readonly search = new AddressSearch();
-  private mounted = false;
 
-  get isActive(): boolean {
-    return this.shown;
-  }
-
-  override componentDidMount(): void {
-    this.mounted = true;
-  }
-
-  override componentWillUnmount(): void {
-    this.mounted = false;
-    if (this.shown) Tarvelion.UI.umountViewContainer(this);
-  }
-
-  /** Registers with the facade only when it was hidden, so a second show leaves one entry. */
   show(): void {
-    if (this.shown) return;
-    this.shown = true;
-    Tarvelion.UI.pushViewContainer(this);
-    this.redraw();
-  }
-
-  hide(): void {
-    if (!this.shown) return;
-    this.shown = false;
-    Tarvelion.UI.umountViewContainer(this);
-    this.redraw();
-  }
-
-  setAppTheme(theme: string): void {
-    this.theme = theme;
-    this.redraw();
+    if (this.markShown()) this.redraw();
   }
 
   changeLanguage(): void {
@@ -132,10 +96,6 @@ export class GeofencesContainer
         break;
     }
   };
-
-  private redraw(): void {
-    if (this.mounted) this.forceUpdate();
-  }
 
   override render() {
     if (!this.shown) return null;

@@ -204,6 +204,17 @@ describe('the panel among the screens', () => {
     expect([panel.isActive, registered()]).toEqual([false, 0]);
   });
 
+  it('stays one entry when shown twice, and none once unmounted while shown', () => {
+    const panel = drawPanel();
+    act(() => {
+      panel.show();
+      panel.show();
+    });
+    expect(registered()).toBe(1);
+    cleanup();
+    expect(registered()).toBe(0);
+  });
+
   it('loads again on new history only while hidden, dropping the map’s circles first', () => {
     const viewable = vi.spyOn(Tarvelion.UI, 'historyViewableSessions');
     const panel = drawPanel();

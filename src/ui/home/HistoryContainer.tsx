@@ -1,11 +1,9 @@
 // The history panel over the lower half of the home: one calendar month of past login sessions,
 // paged month by month, whose rows in view the map draws as circles.
 
-import { Component } from 'react';
 import { ActivityIndicator, FlatList, Text, View, type ViewToken } from 'react-native';
 
 import { Tarvelion } from '../../app/Tarvelion';
-import type { ViewContainer } from '../../app/ViewContainer';
 import { Tr } from '../../core/Tr';
 import { Navigation } from '../../platform/navigation';
 import { scale } from '../sizeScale';
@@ -22,6 +20,7 @@ import {
 } from './historyMonth';
 import { historyCompanyId, historyPoint, type HistoryRecord } from './historyRows';
 import { HistoryRow } from './HistoryRow';
+import { HomePanel } from './HomePanel';
 
 export interface HistoryContainerProps {
   componentId?: string;
@@ -51,12 +50,10 @@ type LoadState = 'loading' | 'loaded' | 'failed';
 const viewabilityConfig = { viewAreaCoveragePercentThreshold: inViewCoveragePercent };
 
 export class HistoryContainer
-  extends Component<HistoryContainerProps>
-  implements ViewContainer, HistoryContainerApi
+  extends HomePanel<HistoryContainerProps>
+  implements HistoryContainerApi
 {
   readonly name = 'HistoryContainer' as const;
-  shown = false;
-  theme: string = Tarvelion.appTheme?.theme ?? 'dark';
   /** The month shown; kept while the panel is hidden. */
   month: CalendarMonth = currentMonth();
   rows: HistoryRecord[] = [];
@@ -67,45 +64,20 @@ export class HistoryContainer
   /** Companies whose logo was asked for; none is asked twice while the panel lives. */
   readonly askedLogos = new Set<number>();
   private loadNumber = 0;
-  private mounted = false;
 
   constructor(props: HistoryContainerProps) {
     super(props);
     Tarvelion.on('sessionsHistoryChanged', this.onHistoryChanged);
   }
 
-  get isActive(): boolean {
-    return this.shown;
-  }
-
-  override componentDidMount(): void {
-    this.mounted = true;
-  }
-
   override componentWillUnmount(): void {
-    this.mounted = false;
     Tarvelion.off('sessionsHistoryChanged', this.onHistoryChanged);
-    if (this.shown) Tarvelion.UI.umountViewContainer(this);
+    super.componentWillUnmount();
   }
 
   show(): void {
-    if (!this.shown) {
-      this.shown = true;
-      Tarvelion.UI.pushViewContainer(this);
-    }
+    this.markShown();
     this.loadSessions();
-  }
-
-  hide(): void {
-    if (!this.shown) return;
-    this.shown = false;
-    Tarvelion.UI.umountViewContainer(this);
-    this.redraw();
-  }
-
-  setAppTheme(theme: string): void {
-    this.theme = theme;
-    this.redraw();
   }
 
   /** The month label and the rows' texts are made anew in the current language. */
@@ -188,10 +160,6 @@ export class HistoryContainer
   private readonly close = (): void => {
     this.props.close();
   };
-
-  private redraw(): void {
-    if (this.mounted) this.forceUpdate();
-  }
 
   private body(styles: Styles) {
     if (this.loadState === 'loading') {
