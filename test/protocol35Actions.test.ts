@@ -6,30 +6,18 @@
 
 import { vi } from 'vitest';
 
-import {
-  createTestPki,
-  startTokensEndpoint,
-  type TestPki,
-  type TokensEndpoint,
-} from '../sim/index';
 import type { JsonObject } from '../sim/company/json';
-import { CompanyServer35 } from '../sim/company35/CompanyServer35';
-import { smallScenario35, type Scenario35 } from '../sim/company35/Scenario35';
+import type { CompanyServer35 } from '../sim/company35/CompanyServer35';
+import type { Scenario35 } from '../sim/company35/Scenario35';
 import type { Rule35 } from '../sim/company35/Script35';
 import { Tarvelion } from '../src/app/Tarvelion';
 import { Deadline } from '../src/core/Deadline';
 import { CryptoStore } from '../src/device/CryptoStore';
 import { codes } from '../src/engine/testing/codes';
-import { Token } from '../src/engine/Token';
-import { TokenInstanceV35 } from '../src/engine35/TokenInstanceV35';
-import type { NodeSecurity } from '../src/platform/node/security';
-import { installTestPhone, type TestPhone } from '../src/platform/node/testPhone';
-import type { HomeContainerDouble } from '../src/ui/testing/HomeContainerDouble';
-import { installPhoneSecurity, until } from './companyWorld';
-import { bootApp } from './loginWorld';
+import { company35World } from './company35World';
+import { until } from './companyWorld';
 
 const host = '127.0.0.19';
-const tokensHost = '127.0.0.17';
 const companyId = 35;
 const pin = '246801';
 /** The company's one geofence is around (48.1486, 17.1077), 500 m wide. */
@@ -56,68 +44,29 @@ const finalMethod: Record<Act, string> = {
 const shortRequestMs = 1500;
 const lateReplyMs = 2500;
 
-let pki: TestPki;
-let tokens: TokensEndpoint;
-let server: CompanyServer35 | null = null;
-let phone: TestPhone;
-let security: NodeSecurity;
-let home: HomeContainerDouble;
-let token: Token | null = null;
-let phones = 0;
+const world = company35World({
+  host,
+  companyId,
+  phoneName: 'v35-actions-phone',
+  scenario: { policies: pinAndPlace },
+});
 let position = inside;
 
-beforeAll(async () => {
-  pki = await createTestPki();
-  tokens = await startTokensEndpoint({ host: tokensHost, pki });
-}, 60_000);
-
-afterAll(async () => {
-  await tokens.close();
-});
-
 beforeEach(() => {
-  phones += 1;
-  phone = installTestPhone({ uniqueId: `v35-actions-phone-${String(phones)}` });
-  security = installPhoneSecurity(phone, pki);
-  home = bootApp();
   position = inside;
   vi.spyOn(Tarvelion, 'get_location').mockImplementation(() => Promise.resolve({ ...position }));
 });
 
-afterEach(async () => {
+afterEach(() => {
   vi.restoreAllMocks();
-  for (const instance of token?.m_35_tokens.values() ?? []) instance.stop();
-  token = null;
-  security.secureSocket.terminateAll();
-  await server?.close();
-  server = null;
-  Tarvelion._resetForTests();
-  phone.dispose();
 });
 
-async function startCompany(overrides: Partial<Scenario35>): Promise<CompanyServer35> {
-  server = await CompanyServer35.start({
-    host,
-    pki,
-    scenario: smallScenario35({ policies: pinAndPlace, ...overrides }),
-    devices: tokens,
-    rest: tokens.url,
-  });
-  security.network.setAddressMap({ [`${host}:443`]: `${host}:${String(server.port)}` });
-  token = await Token.start();
-  Tarvelion.s_token = token;
-  return server;
-}
-
-function running(): TokenInstanceV35 {
-  const instance = token?.m_35_tokens.get(companyId);
-  if (!(instance instanceof TokenInstanceV35)) throw new Error('the company is not running');
-  return instance;
-}
-
 async function register(): Promise<void> {
-  home.Status.answerPins(pin);
-  await token!.isTarvelionQR(codes.registration.der(companyId, 500n, 35, `${host}:8443`), null);
+  world.home.Status.answerPins(pin);
+  await world.token.isTarvelionQR(
+    codes.registration.der(companyId, 500n, 35, `${host}:8443`),
+    null,
+  );
 }
 
 async function act(action: Act): Promise<void> {
@@ -125,12 +74,12 @@ async function act(action: Act): Promise<void> {
     await register();
     return;
   }
-  await until(() => running().isConnected());
-  home.Status.answerPins(pin);
+  await until(() => world.running().isConnected());
+  world.home.Status.answerPins(pin);
   if (action === 'authentication') {
-    await token!.isTarvelionQR(codes.login.der(companyId, 30, 9001n, 1n), null);
+    await world.token.isTarvelionQR(codes.login.der(companyId, 30, 9001n, 1n), null);
   } else {
-    await token!.showPassword(companyId, 70);
+    await world.token.showPassword(companyId, 70);
   }
 }
 
@@ -317,11 +266,11 @@ async function runAction(
   prepare: (company: CompanyServer35) => void,
   start: Partial<Scenario35> = {},
 ): Promise<CompanyServer35> {
-  const company = await startCompany(action === 'registration' ? {} : start);
+  const company = await world.startCompany(action === 'registration' ? {} : start);
   if (action !== 'registration') {
     await register();
-    expect(home.Status.result).toMatchObject({ ok: true, action: 'registration' });
-    home.Status.pressClose();
+    expect(world.home.Status.result).toMatchObject({ ok: true, action: 'registration' });
+    world.home.Status.pressClose();
   }
   prepare(company);
   await act(action);
@@ -336,9 +285,11 @@ describe('the actions of protocol 3.5 against scripted answers', () => {
     });
 
     const expected = row.error === undefined ? { ok: true } : { ok: false, error: row.error };
-    expect(home.Status.result).toMatchObject({ action, ...expected });
+    expect(world.home.Status.result).toMatchObject({ action, ...expected });
     if (action === 'show_password') {
-      expect(home.Status.revealedPassword).toBe(row.error === undefined ? 'Correct-Horse-1' : null);
+      expect(world.home.Status.revealedPassword).toBe(
+        row.error === undefined ? 'Correct-Horse-1' : null,
+      );
     }
   });
 });
@@ -352,7 +303,7 @@ describe('the factors that the policies of protocol 3.5 ask for', () => {
       server35.state.scenario.requiredFactors = [];
     });
 
-    expect(home.Status.result).toMatchObject({ ok: true, action });
+    expect(world.home.Status.result).toMatchObject({ ok: true, action });
     const [sent] = company.script.requests(finalMethod[action]).slice(-1);
     expect(sent).toMatchObject({ factors: [], factorData: {} });
   });
@@ -383,10 +334,10 @@ describe('the factors that the policies of protocol 3.5 ask for', () => {
       });
 
       const succeeds = keyStore === 'answers';
-      expect(home.Status.result).toMatchObject({ ok: succeeds, action });
+      expect(world.home.Status.result).toMatchObject({ ok: succeeds, action });
       expect(company.script.requests(finalMethod[action])).toHaveLength(succeeds ? 1 : 0);
       if (action === 'show_password') {
-        expect(home.Status.revealedPassword).toBe(succeeds ? 'Correct-Horse-1' : null);
+        expect(world.home.Status.revealedPassword).toBe(succeeds ? 'Correct-Horse-1' : null);
       }
     },
   );
@@ -394,7 +345,7 @@ describe('the factors that the policies of protocol 3.5 ask for', () => {
   it.each(acts)('the PIN and a position inside the geofence grant it (%s)', async (action) => {
     const company = await runAction(action, () => undefined);
 
-    expect(home.Status.result).toMatchObject({ ok: true, action });
+    expect(world.home.Status.result).toMatchObject({ ok: true, action });
     const [sent] = company.script.requests(finalMethod[action]).slice(-1);
     expect((sent?.factors as JsonObject[]).map((entry) => entry.name)).toEqual(['pin', 'location']);
     expect(sent?.factorData).toMatchObject({ location: inside });
@@ -405,11 +356,11 @@ describe('the factors that the policies of protocol 3.5 ask for', () => {
       position = outside;
     });
 
-    expect(home.Status.result).toMatchObject({ ok: false, action });
+    expect(world.home.Status.result).toMatchObject({ ok: false, action });
     const [sent] = company.script.requests(finalMethod[action]).slice(-1);
     expect(sent?.factorData).toMatchObject({ location: outside });
     if (action === 'authentication') expect(company.state.usedAuthentications.size).toBe(0);
     if (action === 'registration') expect(company.state.usedRegistrations.size).toBe(0);
-    if (action === 'show_password') expect(home.Status.revealedPassword).toBeNull();
+    if (action === 'show_password') expect(world.home.Status.revealedPassword).toBeNull();
   });
 });
