@@ -128,13 +128,17 @@ export function installNodePlatform(options: NodePlatformOptions): NodePlatform 
   return platform;
 }
 
-/** A fresh temporary data folder; `remove` deletes it with everything in it. */
+/**
+ * A fresh temporary data folder; `remove` deletes it with everything in it. A keychain write still
+ * under way can put its temporary file into the folder while it is being emptied, so the removal
+ * tries again a few times before it gives up.
+ */
 export function temporaryDataDir(prefix = 'tarvelion-'): { path: string; remove(): void } {
   const path = mkdtempSync(join(tmpdir(), prefix));
   return {
     path,
     remove() {
-      rmSync(path, { recursive: true, force: true });
+      rmSync(path, { recursive: true, force: true, maxRetries: 5, retryDelay: 20 });
     },
   };
 }
