@@ -9,12 +9,19 @@ import type { LogRecord } from '../core/LogRecord';
 import { services } from '../core/services';
 import { CryptoStore } from '../device/CryptoStore';
 import { Device } from '../device/Device';
-import { MessageStatus } from '../engine/connection/MessageStatus';
-import { SecureSocketV3, type SocketListener } from '../engine/connection/SecureSocketV3';
-import { ArgParser, type ArgSpec } from '../engine/intake/ArgParser';
+import { MessageStatus, type MessageStatusName } from '../engine/connection/MessageStatus';
+import { SecureSocketV3 } from '../engine/connection/SecureSocketV3';
+import {
+  firstSessionCounter,
+  nextSessionCounter,
+  sessionIdOf,
+  SocketConnection,
+  type SendArgument,
+  type SendOptions,
+  type SocketConnectionEvents,
+} from '../engine/connection/SocketConnection';
 import { RunningToken } from '../engine/RunningToken';
 import type { TlsOptions } from '../platform/cryptoStore';
-import { Emitter } from '../platform/Emitter';
 import {
   buildEnvelope,
   jwtHeaderV35,
@@ -41,37 +48,15 @@ export interface ConnectionOwnerV35 {
   data: { company: { id: number; version: unknown } };
 }
 
-export interface SendOptionsV35 {
-  /** false: nothing waits; no promise, no timer, and the message leaves once confirmed. */
-  await?: boolean;
-}
-
-interface NoWaitV35 extends SendOptionsV35 {
-  await: false;
-}
+export type SendOptionsV35 = SendOptions;
 
 /** An optional argument of `send`, `end` and the context's `reply`, picked by its type. */
-export type SendArgumentV35 = StatusCallbackV35 | number | SendOptionsV35 | null | undefined;
+export type SendArgumentV35 = SendArgument;
 
 /** Handles a request of the server; what it throws or rejects with is ignored. */
 export type ServerRequestHandlerV35 = (context: ReplyContextV35) => unknown;
 
-export interface ConnectionV35Events extends Record<string, unknown> {
-  /** The value of `connected`. */
-  connectionState: boolean | null;
-}
-
-interface SendArgs {
-  onStatus: StatusCallbackV35 | null;
-  timeoutMs: number;
-  options: SendOptionsV35 | null | undefined;
-}
-
-const sendArgSpec: ArgSpec<SendArgs> = {
-  onStatus: ['function', null],
-  timeoutMs: ['number', 600_000],
-  options: ['object', null],
-};
+export type ConnectionV35Events = SocketConnectionEvents;
 
 /**
  * The server requests this protocol handles, by method. None today: every request is dropped
@@ -80,19 +65,8 @@ const sendArgSpec: ArgSpec<SendArgs> = {
 const serverRequestHandlers: ReadonlyMap<string, ServerRequestHandlerV35> = new Map();
 
 export const handshakeTimeoutMsV35 = 15_000;
-/** The message counter wraps here, so that 2048 × counter stays below 2^52. */
-const sessionCounterModulus = 2 ** 41;
-const backoffBaseMs = 50;
-const backoffJitterMs = 50;
 /** The "connect" and "connect error" records name no company: the socket is the phone's own. */
 const connectLogCompany = 0;
-
-/** Tells two connections of the same company apart in their timer ids. */
-let instanceCounter = 0;
-
-function randomInt(below: number): number {
-  return Math.floor(Math.random() * below);
-}
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -118,35 +92,20 @@ function logDrop(companyID: number, reason: string): void {
  *   socket closes ──► SENT messages back to CONNECTED ──► reconnect after a capped backoff
  *
  * A connection closed after a handshake opens again on the next `send` while the app runs, on
- * `resume`, or when a scheduled reconnect fires.
+ * `resume`, or when a scheduled reconnect fires. `ready` is false once the server said it does
+ * not know this phone, and after `destroy`; no reconnect is scheduled while it is.
+ *
+ * `send` rejects with "timeout", "sign_failed" (nothing went out) or "unknown_device".
  */
-export class ConnectionV35 extends Emitter<ConnectionV35Events> implements SocketListener {
+export class ConnectionV35 extends SocketConnection<
+  OutgoingMessageV35,
+  ReplyContextV35,
+  ConnectionV35Events
+> {
   readonly dispatcher: ConnectionOwnerV35;
   readonly companyID: number;
   readonly tokenID: unknown;
-  host = '';
-  port: string | number = '';
-  ws: SecureSocketV3 | null = null;
-  /** The current socket passed the "connect" handshake. */
-  authenticated = false;
   sessionIDIterator: number;
-  readonly messages = new Map<number, OutgoingMessageV35>();
-  /** The last value emitted per event. */
-  readonly events = new Map<string, unknown>();
-  /** The TLS options handed to the socket, fetched once from the key store. */
-  certificates: TlsOptions | null = null;
-  /** False once the server said it does not know this phone, and after `destroy`. */
-  ready = true;
-  paused = false;
-  isReconnectActive = false;
-  /** Consecutive reconnects since the last socket that stayed open. */
-  numberOfRetries = 0;
-  maxReconnectDelay = 3000;
-  /** How long a socket must stay open before the retry count returns to 0. */
-  backoffResetDelay = 1500;
-  /** This connection's own timer ids: arming one never replaces another connection's. */
-  readonly reconnectTimerId: string;
-  readonly resetBackoffTimerId: string;
   /** Set when the server refused the phone as unknown; the code every message then fails with. */
   private refusal: ConnectionV35Error | null = null;
   private certificateFetch: Promise<TlsOptions> | null = null;
@@ -164,86 +123,23 @@ export class ConnectionV35 extends Emitter<ConnectionV35Events> implements Socke
     companyID: number,
     tokenID: unknown,
   ) {
-    super();
+    super('ConnectionV35', companyID, servers);
     this.dispatcher = dispatcher;
     this.companyID = companyID;
     this.tokenID = tokenID;
-    this.takeServer(servers);
-    instanceCounter += 1;
-    const suffix = `${companyID}:${instanceCounter}`;
-    this.reconnectTimerId = `ConnectionV35::Reconnect:${suffix}`;
-    this.resetBackoffTimerId = `ConnectionV35::ResetBackoff:${suffix}`;
-    this.sessionIDIterator =
-      (Math.floor(Date.now() / 1000) % 219_902_325) * 10_000 + randomInt(10_000);
-    void this.connect();
-  }
-
-  /** None without a socket; otherwise whether the socket is open and authenticated. */
-  get connected(): boolean | null {
-    return this.ws === null ? null : this.ws.isOpen && this.authenticated;
-  }
-
-  start(): void {
-    void this.connect();
-  }
-
-  pause(): void {
-    if (this.paused) return;
-    this.paused = true;
-    this.disconnect();
-  }
-
-  resume(): void {
-    if (!this.paused) return;
-    this.paused = false;
+    this.sessionIDIterator = firstSessionCounter();
     void this.connect();
   }
 
   /** For good: pending messages are dropped and their promises never settle. */
-  destroy(): void {
-    this.ready = false;
-    services.Timer.unset(this.reconnectTimerId);
-    services.Timer.unset(this.resetBackoffTimerId);
+  override destroy(): void {
     this.isReconnectActive = false;
-    this.disconnect();
-    for (const message of [...this.messages.values()]) message.destroy();
+    super.destroy();
   }
 
   changeServers(servers: readonly ConnectionServerV35[]): void {
     this.takeServer(servers);
     this.reconnect();
-  }
-
-  /**
-   * A text first argument is a request with that method; a number N is the id of a received
-   * frame, which the message answers as N + 1. Resolves with the server's reply; rejects with
-   * "timeout" (default 600000 ms), "sign_failed" (nothing went out) or "unknown_device". With
-   * {await: false} nothing waits and nothing is returned (see `end`).
-   */
-  send(
-    methodOrId: string | number,
-    data: MessageDataV35,
-    ...args: [...SendArgumentV35[], NoWaitV35]
-  ): void;
-  send(
-    methodOrId: string | number,
-    data: MessageDataV35,
-    ...args: SendArgumentV35[]
-  ): Promise<ReplyContextV35>;
-  send(
-    methodOrId: string | number,
-    data: MessageDataV35,
-    ...args: SendArgumentV35[]
-  ): Promise<ReplyContextV35> | undefined {
-    this.revive();
-    return this.post(methodOrId, data, ArgParser.parse(args, sendArgSpec));
-  }
-
-  /** `send` without waiting. */
-  end(methodOrId: string | number, data: MessageDataV35, ...args: SendArgumentV35[]): void {
-    this.revive();
-    const parsed = ArgParser.parse(args, sendArgSpec);
-    void this.post(methodOrId, data, { ...parsed, options: { ...parsed.options, await: false } });
   }
 
   /** Drops the flow's pending messages; their promises never settle. */
@@ -255,15 +151,7 @@ export class ConnectionV35 extends Emitter<ConnectionV35Events> implements Socke
 
   // --- socket events ---
 
-  onSocketOpen(socket: SecureSocketV3): void {
-    if (socket !== this.ws) return;
-    services.Timer.set(this.resetBackoffTimerId, this.backoffResetDelay, () => {
-      this.numberOfRetries = 0;
-    });
-    void this.handshake(socket);
-  }
-
-  onSocketMessage(socket: SecureSocketV3, text: string): void {
+  override onSocketMessage(socket: SecureSocketV3, text: string): void {
     this.incoming = this.incoming.then(() => this.onFrame(socket, text));
   }
 
@@ -274,58 +162,21 @@ export class ConnectionV35 extends Emitter<ConnectionV35Events> implements Socke
     Logger.exception('Connection', new Error(message));
   }
 
-  onSocketClose(socket: SecureSocketV3): void {
-    // A socket we let go was settled when we let it go.
-    if (socket !== this.ws) return;
-    this.releaseMessages();
-    services.Timer.unset(this.resetBackoffTimerId);
-    this.ws = null;
-    this.authenticated = false;
-    this._trigger('connectionState', this.connected);
-    this.reconnect();
-  }
-
   // --- private ---
 
-  private takeServer(servers: readonly ConnectionServerV35[]): void {
-    const first = servers[0];
-    if (first === undefined) return;
-    this.host = first.host;
-    this.port = first.port;
+  /** After "unknown_device", every message fails at once with it. */
+  protected override standingRefusal(): ConnectionV35Error | null {
+    return this.refusal;
   }
 
-  private post(
-    methodOrId: string | number,
-    data: MessageDataV35,
-    { onStatus, timeoutMs, options }: SendArgs,
-  ): Promise<ReplyContextV35> | undefined {
-    const wait = options?.await !== false;
-    if (this.refusal !== null) {
-      return wait ? Promise.reject(this.refusal) : undefined;
-    }
-    const numeric = typeof methodOrId === 'number';
-    const id = numeric ? methodOrId + 1 : this.nextSessionID();
-    const method = numeric ? null : methodOrId;
-    let waiter: MessageWaiterV35 | null = null;
-    const promise = wait
-      ? new Promise<ReplyContextV35>((resolve, reject) => {
-          waiter = { resolve, reject };
-        })
-      : undefined;
-    const message = new OutgoingMessageV35(this, id, method, data, onStatus, waiter, timeoutMs);
-    if (wait && this.ws?.isOpen === true) message.onStatusChanged('NETWORKING', 'CONNECTED');
-    this.sendMessages();
-    return promise;
-  }
-
-  private revive(): void {
+  protected override revive(): void {
     if (!AppLifecycle.is_running || this.ws !== null) return;
     if (this.paused) this.resume();
     else void this.connect();
   }
 
   /** Opens a socket unless the connection must wait; the outcome comes as socket events. */
-  private async connect(): Promise<void> {
+  protected override async connect(): Promise<void> {
     const record = Logger.begin(connectLogCompany, 'connect')
       .value('tokenID', this.tokenID)
       .value('ready', true)
@@ -377,30 +228,8 @@ export class ConnectionV35 extends Emitter<ConnectionV35Events> implements Socke
     this._trigger('connectionState', this.connected);
   }
 
-  private mayOpen(): boolean {
-    return this.ready && !this.paused;
-  }
-
-  private setUpFailed(socket: SecureSocketV3 | null): void {
-    if (socket !== null) {
-      if (socket !== this.ws) return;
-      this.ws = null;
-    }
-    this.authenticated = false;
-    this._trigger('connectionState', this.connected);
-    this.reconnect();
-  }
-
-  /**
-   * Lets the current socket go: it is forgotten before it closes, so its close event schedules no
-   * reconnect, and its messages are settled now rather than when that event comes.
-   */
-  private disconnect(): void {
-    const socket = this.ws;
-    if (socket === null) return;
-    this.ws = null;
-    this.authenticated = false;
-    this.releaseMessages();
+  /** A socket that fails to close is let go all the same. */
+  protected override closeSocket(socket: SecureSocketV3): void {
     try {
       socket.close();
     } catch (error) {
@@ -408,37 +237,13 @@ export class ConnectionV35 extends Emitter<ConnectionV35Events> implements Socke
     }
   }
 
-  /** A lost socket's handshake is over; what was written and not confirmed goes out again. */
-  private releaseMessages(): void {
-    for (const message of [...this.messages.values()]) {
-      if (message.action === 'connect') message.destroy();
-      else if (message.status === MessageStatus.SENT) message.status = MessageStatus.CONNECTED;
-    }
+  /** Not ready is for good here (refused as unknown, or destroyed): nothing is scheduled. */
+  protected override reconnect(): void {
+    if (!this.ready) return;
+    super.reconnect();
   }
 
-  private reconnect(): void {
-    if (this.paused || this.isReconnectActive || !this.ready) return;
-    this.isReconnectActive = true;
-    const delay = Math.min(
-      backoffBaseMs * 2 ** this.numberOfRetries + randomInt(backoffJitterMs),
-      this.maxReconnectDelay,
-    );
-    if (delay >= this.maxReconnectDelay) services.UI.showBackoff(true, delay);
-    services.Timer.set(
-      this.reconnectTimerId,
-      delay,
-      () => {
-        this.disconnect();
-        this.isReconnectActive = false;
-        void this.connect();
-        this.numberOfRetries += 1;
-      },
-      null,
-      true,
-    );
-  }
-
-  private async handshake(socket: SecureSocketV3): Promise<void> {
+  protected override async handshake(socket: SecureSocketV3): Promise<void> {
     const record = this.connectRecord;
     let params: MessageDataV35;
     try {
@@ -460,11 +265,7 @@ export class ConnectionV35 extends Emitter<ConnectionV35Events> implements Socke
     const { pushID: _pushID, uid: _uid, ...shown } = params;
     record?.step('onopen').value('connect', { protocol: '3.5', ...shown });
     const answer = this.send('connect', params, handshakeTimeoutMsV35);
-    for (const message of this.messages.values()) {
-      if (message.status === MessageStatus.NOT_SENT) {
-        message.onStatusChanged('NETWORKING', 'CONNECTED');
-      }
-    }
+    this.reportQueuedConnected();
     let reply: ReplyContextV35;
     try {
       reply = await answer;
@@ -569,7 +370,7 @@ export class ConnectionV35 extends Emitter<ConnectionV35Events> implements Socke
   }
 
   /** Writes what waits, in table order; before the handshake only "connect" goes out. */
-  private sendMessages(): void {
+  protected override sendMessages(): void {
     const socket = this.ws;
     if (socket?.isOpen !== true) return;
     for (const message of [...this.messages.values()]) {
@@ -601,19 +402,23 @@ export class ConnectionV35 extends Emitter<ConnectionV35Events> implements Socke
     message.onStatusChanged('NETWORKING', 'SENT');
   }
 
-  /** A repeated true is suppressed; a repeated false or none is emitted again. */
-  private _trigger<K extends keyof ConnectionV35Events & string>(
-    event: K,
-    value: ConnectionV35Events[K],
-    force = false,
-  ): void {
-    const last = this.events.get(event);
-    this.events.set(event, value);
-    if (force || !last || value !== last) this.emit(event, value);
+  protected override newMessage(
+    id: number,
+    method: string | null,
+    data: MessageDataV35,
+    onStatus: StatusCallbackV35 | null,
+    waiter: MessageWaiterV35 | null,
+    timeoutMs: number,
+  ): OutgoingMessageV35 {
+    return new OutgoingMessageV35(this, id, method, data, onStatus, waiter, timeoutMs);
   }
 
-  private nextSessionID(): number {
-    this.sessionIDIterator = (this.sessionIDIterator + 1) % sessionCounterModulus;
-    return 2048 * this.sessionIDIterator;
+  protected override reportStatus(message: OutgoingMessageV35, name: MessageStatusName): void {
+    message.onStatusChanged('NETWORKING', name);
+  }
+
+  protected override nextSessionId(): number {
+    this.sessionIDIterator = nextSessionCounter(this.sessionIDIterator);
+    return sessionIdOf(this.sessionIDIterator);
   }
 }

@@ -7,16 +7,21 @@ import { buildSettings } from '../../core/buildSettings';
 import { CryptoStore } from '../../device/CryptoStore';
 import { Device } from '../../device/Device';
 import type { CompanyTlsIdentity, TlsOptions } from '../../platform/cryptoStore';
-import { Emitter } from '../../platform/Emitter';
-import { ArgParser, type ArgSpec } from '../intake/ArgParser';
 import { confirmationText, parseEnvelope, type EnvelopeV3, type MessageData } from './EnvelopeV3';
 import { flowKeyOf } from './flowKey';
 import { isServerVersion, tokenIdKey } from './handshakeFields';
-import { MessageStatus } from './MessageStatus';
+import { MessageStatus, type MessageStatusName } from './MessageStatus';
 import { OutgoingMessageV3, type MessageWaiter, type StatusCallback } from './OutgoingMessageV3';
 import { ReplyContextV3 } from './ReplyContextV3';
-import { SecureSocketV3, type SocketListener } from './SecureSocketV3';
+import { SecureSocketV3 } from './SecureSocketV3';
 import { handshakeSlots, type HandshakeSlot } from './HandshakeSlots';
+import {
+  firstSessionCounter,
+  nextSessionCounter,
+  sessionIdOf,
+  SocketConnection,
+  type SocketConnectionEvents,
+} from './SocketConnection';
 import { services } from '../../core/services';
 import { RunningToken } from '../RunningToken';
 import { AppLifecycle } from '../../core/AppLifecycle';
@@ -40,17 +45,9 @@ export interface ConnectionOwner {
   recordLoad?: Promise<void>;
 }
 
-export interface SendOptions {
-  /** false: nothing waits; no promise, no timer, and the message leaves once confirmed. */
-  await?: boolean;
-}
+export type { SendArgument, SendOptions } from './SocketConnection';
 
-/** An optional argument of `send`, `end` and the context's `reply`, picked by its type. */
-export type SendArgument = StatusCallback | number | SendOptions | null | undefined;
-
-export interface ConnectionV3Events extends Record<string, unknown> {
-  /** The value of `connected`. */
-  connectionState: boolean | null;
+export interface ConnectionV3Events extends SocketConnectionEvents {
   /**
    * On trial, a socket that got no further than the handshake: the server's refusal code
    * ("bad_message" when it named none, or for an "ok" not of its form), or "timeout" when no
@@ -77,34 +74,11 @@ interface TrialState {
   identity: CompanyTlsIdentity | null;
 }
 
-interface SendArgs {
-  on_status: StatusCallback | null;
-  timeout_ms: number;
-  options: SendOptions | null | undefined;
-}
-
-const sendArgSpec: ArgSpec<SendArgs> = {
-  on_status: ['function', null],
-  timeout_ms: ['number', 600_000],
-  options: ['object', null],
-};
-
 const handshakeTimeoutMs = 15_000;
-/** The conversation counter wraps here, so that 2048 × counter stays below 2^52. */
-const sessionCounterModulus = 2_199_023_255_552;
-const backoffBaseMs = 50;
-const backoffJitterMs = 50;
 /** An action names a handler method only when it is a plain word. */
 const actionPattern = /^[A-Za-z0-9_]+$/;
 /** How many handled server requests are remembered against handling one twice. */
 const handledRequestLimit = 10_000;
-
-/** Tells two connections of the same company apart in their timer ids. */
-let instanceCounter = 0;
-
-function randomInt(below: number): number {
-  return Math.floor(Math.random() * below);
-}
 
 function field(data: MessageData, name: string): string {
   const value = data[name];
@@ -128,35 +102,17 @@ function field(data: MessageData, name: string): string {
  * the messages that wait for that server.
  *
  * A closed connection opens again on the next `send` while the app runs, on `resume`, or when a
- * scheduled reconnect fires.
+ * scheduled reconnect fires. `ready` is false while a new TLS identity is stored, after
+ * "unknown_device" and after `destroy`.
  */
-export class ConnectionV3 extends Emitter<ConnectionV3Events> implements SocketListener {
+export class ConnectionV3 extends SocketConnection<
+  OutgoingMessageV3,
+  ReplyContextV3,
+  ConnectionV3Events
+> {
   readonly dispatcher: ConnectionOwner;
   readonly company_id: number;
-  host = '';
-  port: string | number = '';
-  ws: SecureSocketV3 | null = null;
-  /** The current socket passed the "connect" handshake. */
-  authenticated = false;
   session_id_iterator: number;
-  readonly messages = new Map<number, OutgoingMessageV3>();
-  /** The last value emitted per event. */
-  readonly events = new Map<string, unknown>();
-  /** The TLS options handed to the socket, fetched once from the key store. */
-  certificates: TlsOptions | null = null;
-  /** False while a new TLS identity is stored, after "unknown_device" and after `destroy`. */
-  ready = true;
-  /** Held closed (the app is in the background). */
-  paused = false;
-  isReconnectActive = false;
-  /** Consecutive reconnects since the last socket that stayed open. */
-  numberOfRetries = 0;
-  maxReconnectDelay = 3000;
-  /** How long a socket must stay open before the retry count returns to 0. */
-  backoffResetDelay = 1500;
-  /** This connection's own timer ids: arming one never replaces another connection's. */
-  readonly reconnectTimerId: string;
-  readonly resetBackoffTimerId: string;
   /** The store of an identity handed out at connect, while it runs; `destroy` forgets it. */
   private identityStore: Promise<boolean> | null = null;
   /** Set while the connection is on trial (see the class comment). */
@@ -181,50 +137,19 @@ export class ConnectionV3 extends Emitter<ConnectionV3Events> implements SocketL
     companyId: number,
     trial: TrialIdentity | null = null,
   ) {
-    super();
+    super('ConnectionV3', companyId, servers);
     this.dispatcher = dispatcher;
     this.company_id = companyId;
     if (trial !== null) this.trial = newTrial(trial);
-    this.takeServer(servers);
-    instanceCounter += 1;
-    const suffix = `${companyId}:${instanceCounter}`;
-    this.reconnectTimerId = `ConnectionV3::Reconnect:${suffix}`;
-    this.resetBackoffTimerId = `ConnectionV3::ResetBackoff:${suffix}`;
-    this.session_id_iterator =
-      (Math.floor(Date.now() / 1000) % 219_902_325) * 10_000 + randomInt(10_000);
-    void this.connect();
-  }
-
-  /** None without a socket; otherwise whether the socket is open and authenticated. */
-  get connected(): boolean | null {
-    return this.ws === null ? null : this.ws.isOpen && this.authenticated;
-  }
-
-  start(): void {
-    void this.connect();
-  }
-
-  pause(): void {
-    if (this.paused) return;
-    this.paused = true;
-    this.disconnect();
-  }
-
-  resume(): void {
-    if (!this.paused) return;
-    this.paused = false;
+    this.session_id_iterator = firstSessionCounter();
     void this.connect();
   }
 
   /** For good: pending messages are dropped and their promises never settle. */
-  destroy(): void {
-    this.ready = false;
+  override destroy(): void {
     this.identityStore = null;
     this.slotRequest = null;
-    services.Timer.unset(this.reconnectTimerId);
-    services.Timer.unset(this.resetBackoffTimerId);
-    this.disconnect();
-    for (const message of [...this.messages.values()]) message.destroy();
+    super.destroy();
   }
 
   /**
@@ -268,34 +193,6 @@ export class ConnectionV3 extends Emitter<ConnectionV3Events> implements SocketL
   }
 
   /**
-   * A text first argument opens a conversation with that action; a number is the id of a received
-   * frame, which the message answers (as that id + 1). Resolves with the peer's answer; rejects
-   * with the code "timeout" (default 600000 ms). With {await: false} nothing waits and nothing is
-   * returned (see `end`).
-   */
-  send(actionOrId: string | number, data: MessageData, ...args: [...SendArgument[], NoWait]): void;
-  send(
-    actionOrId: string | number,
-    data: MessageData,
-    ...args: SendArgument[]
-  ): Promise<ReplyContextV3>;
-  send(
-    actionOrId: string | number,
-    data: MessageData,
-    ...args: SendArgument[]
-  ): Promise<ReplyContextV3> | undefined {
-    this._temporary_reviver();
-    return this.post(actionOrId, data, ArgParser.parse(args, sendArgSpec));
-  }
-
-  /** `send` without waiting. */
-  end(actionOrId: string | number, data: MessageData, ...args: SendArgument[]): void {
-    this._temporary_reviver();
-    const parsed = ArgParser.parse(args, sendArgSpec);
-    void this.post(actionOrId, data, { ...parsed, options: { ...parsed.options, await: false } });
-  }
-
-  /**
    * Drops the flow's pending messages; their promises never settle. A message names its flow by
    * number or by decimal text (the login's conversation goes out as text): both are the flow's.
    */
@@ -309,15 +206,7 @@ export class ConnectionV3 extends Emitter<ConnectionV3Events> implements SocketL
 
   // --- socket events ---
 
-  onSocketOpen(socket: SecureSocketV3): void {
-    if (socket !== this.ws) return;
-    services.Timer.set(this.resetBackoffTimerId, this.backoffResetDelay, () => {
-      this.numberOfRetries = 0;
-    });
-    void this.handshake(socket);
-  }
-
-  onSocketMessage(socket: SecureSocketV3, text: string): void {
+  override onSocketMessage(socket: SecureSocketV3, text: string): void {
     // Frames still coming on a socket we let go are left to the server, which sends again what
     // we did not confirm.
     if (socket !== this.ws) return;
@@ -342,52 +231,10 @@ export class ConnectionV3 extends Emitter<ConnectionV3Events> implements SocketL
     }
   }
 
-  onSocketClose(socket: SecureSocketV3): void {
-    // A socket we let go was settled when we let it go.
-    if (socket !== this.ws) return;
-    const beforeHandshake = !this.authenticated;
-    this.releaseSlot();
-    this.releaseMessages();
-    services.Timer.unset(this.resetBackoffTimerId);
-    this.ws = null;
-    this.authenticated = false;
-    this._trigger('connectionState', this.connected);
-    this.reconnect();
-    if (beforeHandshake) this.failTrial('timeout');
-  }
-
   // --- private ---
 
-  private takeServer(servers: readonly ConnectionServer[]): void {
-    const first = servers[0];
-    if (first === undefined) return;
-    this.host = first.host;
-    this.port = first.port;
-  }
-
-  private post(
-    actionOrId: string | number,
-    data: MessageData,
-    { on_status, timeout_ms, options }: SendArgs,
-  ): Promise<ReplyContextV3> | undefined {
-    const wait = options?.await !== false;
-    const numeric = typeof actionOrId === 'number';
-    const id = numeric ? actionOrId + 1 : this._get_session_id();
-    const action = numeric ? null : actionOrId;
-    let waiter: MessageWaiter | null = null;
-    const promise = wait
-      ? new Promise<ReplyContextV3>((resolve, reject) => {
-          waiter = { resolve, reject };
-        })
-      : undefined;
-    const message = new OutgoingMessageV3(this, id, action, data, on_status, waiter, timeout_ms);
-    if (wait && this.ws?.isOpen === true) message.on_status_changed('NETWORKING', 'CONNECTED');
-    this._send_messages();
-    return promise;
-  }
-
   /** Opens a socket unless the connection must wait; the outcome comes as socket events. */
-  private async connect(): Promise<void> {
+  protected override async connect(): Promise<void> {
     if (!this.mayOpen() || this.isReconnectActive) {
       this.reconnect();
       return;
@@ -444,19 +291,13 @@ export class ConnectionV3 extends Emitter<ConnectionV3Events> implements SocketL
     this._trigger('connectionState', this.connected);
   }
 
-  private mayOpen(): boolean {
-    return this.ready && !this.paused;
+  /** The socket's handshake slot goes with it. */
+  protected override socketGone(): void {
+    this.releaseSlot();
   }
 
-  private setUpFailed(socket: SecureSocketV3 | null): void {
-    if (socket !== null) {
-      if (socket !== this.ws) return;
-      this.ws = null;
-      this.releaseSlot();
-    }
-    this.authenticated = false;
-    this._trigger('connectionState', this.connected);
-    this.reconnect();
+  /** On trial, nothing else answers the messages that wait for that server. */
+  protected override handshakeMissed(): void {
     this.failTrial('timeout');
   }
 
@@ -465,61 +306,12 @@ export class ConnectionV3 extends Emitter<ConnectionV3Events> implements SocketL
     if (this.trial !== null) this.emit('trialFailed', code);
   }
 
-  /**
-   * Lets the current socket go: it is forgotten before it closes, so its close event schedules no
-   * reconnect, and its messages are settled now rather than when that event comes, which may be
-   * after the next socket has begun its own handshake.
-   */
-  private disconnect(): void {
-    const socket = this.ws;
-    if (socket === null) return;
-    this.ws = null;
-    this.authenticated = false;
-    this.releaseSlot();
-    this.releaseMessages();
-    socket.close();
-  }
-
   private releaseSlot(succeeded = false): void {
     this.slot?.release(succeeded);
     this.slot = null;
   }
 
-  /**
-   * What a lost socket means for the table: its handshake is over for good (that promise never
-   * settles); what was written and not confirmed goes out again after the next handshake, without
-   * a second "SENT" for its sender; what was confirmed keeps waiting for its answer.
-   */
-  private releaseMessages(): void {
-    for (const message of [...this.messages.values()]) {
-      if (message.action === 'connect') message.destroy();
-      else if (message.status === MessageStatus.SENT) message.status = MessageStatus.CONNECTED;
-    }
-  }
-
-  private reconnect(): void {
-    if (this.paused || this.isReconnectActive) return;
-    this.isReconnectActive = true;
-    const delay = Math.min(
-      backoffBaseMs * 2 ** this.numberOfRetries + randomInt(backoffJitterMs),
-      this.maxReconnectDelay,
-    );
-    if (delay >= this.maxReconnectDelay) services.UI.showBackoff(true, delay);
-    services.Timer.set(
-      this.reconnectTimerId,
-      delay,
-      () => {
-        this.disconnect();
-        this.isReconnectActive = false;
-        void this.connect();
-        this.numberOfRetries += 1;
-      },
-      null,
-      true,
-    );
-  }
-
-  private async handshake(socket: SecureSocketV3): Promise<void> {
+  protected override async handshake(socket: SecureSocketV3): Promise<void> {
     let data: MessageData;
     try {
       await this.dispatcher.recordLoad;
@@ -540,11 +332,7 @@ export class ConnectionV3 extends Emitter<ConnectionV3Events> implements SocketL
     }
     if (socket !== this.ws) return;
     const answer = this.send('connect', data, handshakeTimeoutMs);
-    for (const message of this.messages.values()) {
-      if (message.status === MessageStatus.NOT_SENT) {
-        message.on_status_changed('NETWORKING', 'CONNECTED');
-      }
-    }
+    this.reportQueuedConnected();
     let reply: ReplyContextV3;
     try {
       reply = await answer;
@@ -585,7 +373,7 @@ export class ConnectionV3 extends Emitter<ConnectionV3Events> implements SocketL
           passphrase: buildSettings().companyTlsPassphrase + String(answer.id),
         });
       }
-      this._send_messages();
+      this.sendMessages();
     } else if (answer.status !== 'ok' && answer.error === 'unknown_device') {
       this.ready = false;
       services.UI.closeStatus();
@@ -618,7 +406,7 @@ export class ConnectionV3 extends Emitter<ConnectionV3Events> implements SocketL
         passphrase: buildSettings().companyTlsPassphrase + String(answer.id),
       };
     }
-    this._send_messages();
+    this.sendMessages();
   }
 
   /**
@@ -670,7 +458,7 @@ export class ConnectionV3 extends Emitter<ConnectionV3Events> implements SocketL
   }
 
   /** Writes what waits, in table order; before the handshake only "connect" goes out. */
-  private _send_messages(): void {
+  protected override sendMessages(): void {
     const socket = this.ws;
     if (socket?.isOpen !== true) return;
     for (const message of [...this.messages.values()]) {
@@ -686,29 +474,32 @@ export class ConnectionV3 extends Emitter<ConnectionV3Events> implements SocketL
     if (this.ws?.isOpen === true) this.ws.send(confirmationText(id));
   }
 
-  /** A repeated true is suppressed; a repeated false or none is emitted again. */
-  private _trigger<K extends keyof ConnectionV3Events & string>(
-    event: K,
-    value: ConnectionV3Events[K],
-    force = false,
-  ): void {
-    const known = this.events.has(event);
-    const last = this.events.get(event);
-    this.events.set(event, value);
-    if (force || !known || !last || value !== last) this.emit(event, value);
+  protected override newMessage(
+    id: number,
+    action: string | null,
+    data: MessageData,
+    onStatus: StatusCallback | null,
+    waiter: MessageWaiter | null,
+    timeoutMs: number,
+  ): OutgoingMessageV3 {
+    return new OutgoingMessageV3(this, id, action, data, onStatus, waiter, timeoutMs);
+  }
+
+  protected override reportStatus(message: OutgoingMessageV3, name: MessageStatusName): void {
+    message.on_status_changed('NETWORKING', name);
   }
 
   /** Wakes a closed connection for a message, but not in the background or under the harness. */
-  private _temporary_reviver(): void {
+  protected override revive(): void {
     const harness = services.Test.running;
     if (!AppLifecycle.is_running || harness || !this.ready || this.ws !== null) return;
     if (this.paused) this.resume();
     else void this.connect();
   }
 
-  private _get_session_id(): number {
-    this.session_id_iterator = (this.session_id_iterator + 1) % sessionCounterModulus;
-    return 2048 * this.session_id_iterator;
+  protected override nextSessionId(): number {
+    this.session_id_iterator = nextSessionCounter(this.session_id_iterator);
+    return sessionIdOf(this.session_id_iterator);
   }
 }
 
@@ -725,8 +516,4 @@ function newTrial(presents: TrialIdentity): TrialState {
 /** No client identity, the platform's roots: what a phone not yet registered presents. */
 function bareTls(companyId: number): TlsOptions {
   return { identity: null, trust: 'system', companyId: String(companyId) };
-}
-
-interface NoWait extends SendOptions {
-  await: false;
 }
