@@ -7,14 +7,28 @@
 //     ...
 //   });
 //
+// Or served by a device host over a fresh data folder for each test, the page talking to the
+// host over its bridge:
+//
+//   const pages = hostedFixturePages('home');
+//   it('...', async () => {
+//     await pages.start();
+//     const page = await pages.open('home.html');
+//     ...
+//   });
+//
 // The pages a test opened close after it, and none of them may have thrown an uncaught error.
 
+import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 
 import type { Browser, Page } from 'playwright-core';
 import { inject } from 'vitest';
 
+import { startHost, type HostOptions, type RunningHost } from '../../host/host';
 import { serveStaticFiles } from '../../host/staticFiles';
 import { chromiumPath, launchChromium } from './chromium';
 
@@ -60,11 +74,7 @@ export function fixturePages(check?: (opened: OpenedPage) => void): FixturePages
   }, 120_000);
 
   afterEach(async () => {
-    for (const entry of opened.splice(0)) {
-      await entry.page.close();
-      expect(entry.errors).toEqual([]);
-      check?.(entry);
-    }
+    await closePages(opened, check);
   });
 
   afterAll(async () => {
@@ -77,15 +87,98 @@ export function fixturePages(check?: (opened: OpenedPage) => void): FixturePages
       return origin;
     },
     opened,
-    async open(path) {
-      if (browser === null) throw new Error('open a fixture page in a test');
-      const page = await browser.newPage({ viewport: phone });
-      const entry: OpenedPage = { page, errors: [], requests: [] };
-      page.on('pageerror', (error) => entry.errors.push(error.message));
-      page.on('request', (request) => entry.requests.push(request.url()));
-      opened.push(entry);
-      await page.goto(`${origin}/${path}`);
-      return page;
+    open(path) {
+      return openPage(browser, `${origin}/${path}`, opened);
     },
   };
+}
+
+export interface HostedFixturePages {
+  /** The device host the running test started. */
+  readonly host: RunningHost;
+  /**
+   * Starts the device host for the running test over its fresh data folder, serving the
+   * fixtures; the host closes and the folder goes after the test.
+   */
+  start(options?: Omit<HostOptions, 'dataDir' | 'webDir' | 'port'>): Promise<RunningHost>;
+  /**
+   * Opens `path` of the running test's host on a new phone-sized page, with the host's token
+   * in the fragment and `fragment` after it (`#token=…&fragment`).
+   */
+  open(path: string, fragment?: string): Promise<Page>;
+}
+
+/**
+ * Launches Chromium for the test file, and gives each test a fresh data folder named after
+ * `name` for the device host it starts.
+ */
+export function hostedFixturePages(name: string): HostedFixturePages {
+  let webDir = '';
+  let dataDir = '';
+  let host: RunningHost | null = null;
+  let browser: Browser | null = null;
+  const opened: OpenedPage[] = [];
+
+  const running = (): RunningHost => {
+    if (host === null) throw new Error('start the host in the test first');
+    return host;
+  };
+
+  beforeAll(async () => {
+    chromiumPath();
+    webDir = inject('fixturesDir');
+    browser = await launchChromium();
+  }, 120_000);
+
+  beforeEach(() => {
+    dataDir = mkdtempSync(join(tmpdir(), `tarvelion-${name}-phone-`));
+  });
+
+  // The pages close before the host they talk to.
+  afterEach(async () => {
+    await closePages(opened);
+    await host?.close();
+    host = null;
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  return {
+    get host() {
+      return running();
+    },
+    async start(options = {}) {
+      host = await startHost({ dataDir, webDir, port: 0, log: () => undefined, ...options });
+      return host;
+    },
+    open(path, fragment) {
+      const { origin, token } = running();
+      const rest = fragment === undefined ? '' : `&${fragment}`;
+      return openPage(browser, `${origin}/${path}#token=${token}${rest}`, opened);
+    },
+  };
+}
+
+/** Opens `url` on a new phone-sized page of `browser`, kept in `opened` with what it does. */
+async function openPage(browser: Browser | null, url: string, opened: OpenedPage[]): Promise<Page> {
+  if (browser === null) throw new Error('open a fixture page in a test');
+  const page = await browser.newPage({ viewport: phone });
+  const entry: OpenedPage = { page, errors: [], requests: [] };
+  page.on('pageerror', (error) => entry.errors.push(error.message));
+  page.on('request', (request) => entry.requests.push(request.url()));
+  opened.push(entry);
+  await page.goto(url);
+  return page;
+}
+
+/** Closes the pages of `opened` and empties it; none of them may have thrown. */
+async function closePages(opened: OpenedPage[], check?: (opened: OpenedPage) => void) {
+  for (const entry of opened.splice(0)) {
+    await entry.page.close();
+    expect(entry.errors).toEqual([]);
+    check?.(entry);
+  }
 }

@@ -1,57 +1,20 @@
 // The home screen laid out in headless Chromium, on a device host over a fresh data folder: its
 // modes, the home-location bar's registration, the scanner button and the tutorial's hole over it.
 
-import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import type { Browser, Page } from 'playwright-core';
-import { inject } from 'vitest';
+import type { Page } from 'playwright-core';
 
-import { startHost, type RunningHost } from '../../host/host';
-import { chromiumPath, launchChromium } from './chromium';
+import { hostedFixturePages } from './fixturePages';
 
-const phone = { width: 390, height: 844 };
-
-let webDir = '';
-let dataDir = '';
-let host: RunningHost | null = null;
-let browser: Browser | null = null;
-const opened: { page: Page; errors: string[] }[] = [];
-
-beforeAll(async () => {
-  chromiumPath();
-  webDir = inject('fixturesDir');
-  browser = await launchChromium();
-}, 120_000);
-
-beforeEach(() => {
-  dataDir = mkdtempSync(join(tmpdir(), 'tarvelion-home-phone-'));
-});
-
-afterEach(async () => {
-  for (const { page, errors } of opened.splice(0)) {
-    await page.close();
-    expect(errors).toEqual([]);
-  }
-  await host?.close();
-  host = null;
-  rmSync(dataDir, { recursive: true, force: true });
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
+const pages = hostedFixturePages('home');
 
 /** The home on a phone that allows location (so the map shows), its buttons drawn. */
 async function openHome(location = true): Promise<Page> {
-  host = await startHost({ dataDir, webDir, port: 0, log: () => undefined });
+  const host = await pages.start();
   host.platform.location.setAuthorization(location ? 'authorizedWhenInUse' : 'denied');
-  const page = await browser!.newPage({ viewport: phone });
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
-  opened.push({ page, errors });
-  await page.goto(`${host.origin}/home.html#token=${host.token}`);
+  const page = await pages.open('home.html');
   await page.getByTestId('home-button-scan').waitFor({ timeout: 20_000 });
   // The app object has started (and applied its theme) and the map is drawn.
   await expect
@@ -161,7 +124,7 @@ describe('the home in the browser', () => {
     await notice.waitFor();
     await page.screenshot({ path: join(tmpdir(), 'tarvelion-home-location-off.png') });
     await notice.click();
-    await expect.poll(() => host!.platform.location.settingsOpened.count).toBe(1);
+    await expect.poll(() => pages.host.platform.location.settingsOpened.count).toBe(1);
   }, 60_000);
 
   it.each([

@@ -2,18 +2,15 @@
 // phone's camera, the page's camera view reads it frame by frame, and the token manager
 // recognises the code once; the panel's denied permission shows the scanner's permission layer.
 
-import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import type { Browser, Page } from 'playwright-core';
-import { inject } from 'vitest';
+import type { Page } from 'playwright-core';
 
-import { startHost, type RunningHost } from '../../host/host';
+import type { RunningHost } from '../../host/host';
 import { registrationCode } from '../../sim/company/computer/codes';
-import { chromiumPath, launchChromium } from './chromium';
+import { hostedFixturePages } from './fixturePages';
 
-const phone = { width: 390, height: 844 };
 /** A registration at a company address where nothing listens: the action fails on its own. */
 const code = registrationCode('der', {
   companyId: 7,
@@ -22,45 +19,12 @@ const code = registrationCode('der', {
   serverUrl: '127.0.0.1:9',
 });
 
-let webDir = '';
-let dataDir = '';
-let host: RunningHost | null = null;
-let browser: Browser | null = null;
-const opened: { page: Page; errors: string[] }[] = [];
-
-beforeAll(async () => {
-  chromiumPath();
-  webDir = inject('fixturesDir');
-  browser = await launchChromium();
-}, 120_000);
-
-beforeEach(() => {
-  dataDir = mkdtempSync(join(tmpdir(), 'tarvelion-scanner-phone-'));
-});
-
-afterEach(async () => {
-  for (const { page, errors } of opened.splice(0)) {
-    await page.close();
-    expect(errors).toEqual([]);
-  }
-  await host?.close();
-  host = null;
-  rmSync(dataDir, { recursive: true, force: true });
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
+const pages = hostedFixturePages('scanner');
 
 /** The scanner open on the phone, its camera view drawn. */
 async function openScanner(): Promise<{ page: Page; running: RunningHost }> {
-  const running = await startHost({ dataDir, webDir, port: 0, log: () => undefined });
-  host = running;
-  const page = await browser!.newPage({ viewport: phone });
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
-  opened.push({ page, errors });
-  await page.goto(`${running.origin}/scanner.html#token=${running.token}`);
+  const running = await pages.start();
+  const page = await pages.open('scanner.html');
   await expect
     .poll(() => page.evaluate(() => window.scanner?.rooted() === true), { timeout: 20_000 })
     .toBe(true);

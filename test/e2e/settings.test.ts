@@ -1,57 +1,21 @@
 // The settings and company screens laid out in headless Chromium, on a device host over a fresh
 // data folder: opened from the home, switching theme and language with the screens redrawn.
 
-import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import type { Browser, Page } from 'playwright-core';
-import { inject } from 'vitest';
+import type { Page } from 'playwright-core';
 
-import { startHost, type RunningHost } from '../../host/host';
-import { chromiumPath, launchChromium } from './chromium';
+import { hostedFixturePages } from './fixturePages';
 
-const phone = { width: 390, height: 844 };
 /** Screenshots of the screens for a person to look at, kept after the run. */
 const shotsDir = join(tmpdir(), 'tarvelion-settings-shots');
 
-let webDir = '';
-let dataDir = '';
-let host: RunningHost | null = null;
-let browser: Browser | null = null;
-const opened: { page: Page; errors: string[] }[] = [];
-
-beforeAll(async () => {
-  chromiumPath();
-  webDir = inject('fixturesDir');
-  browser = await launchChromium();
-}, 120_000);
-
-beforeEach(() => {
-  dataDir = mkdtempSync(join(tmpdir(), 'tarvelion-settings-phone-'));
-});
-
-afterEach(async () => {
-  for (const { page, errors } of opened.splice(0)) {
-    await page.close();
-    expect(errors).toEqual([]);
-  }
-  await host?.close();
-  host = null;
-  rmSync(dataDir, { recursive: true, force: true });
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
+const pages = hostedFixturePages('settings');
 
 async function openHome(): Promise<Page> {
-  host = await startHost({ dataDir, webDir, port: 0, log: () => undefined });
-  const page = await browser!.newPage({ viewport: phone });
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
-  opened.push({ page, errors });
-  await page.goto(`${host.origin}/home.html#token=${host.token}`);
+  await pages.start();
+  const page = await pages.open('home.html');
   await page.getByTestId('home-button-settings').waitFor({ timeout: 20_000 });
   await expect
     .poll(() => page.evaluate(() => window.home!.tarvelion.is_running), { timeout: 20_000 })

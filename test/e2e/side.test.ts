@@ -2,34 +2,25 @@
 // acceptance that a fresh phone shows first, and a problem report that reaches the maker's log
 // service of sim/ on loopback. Screenshots of each screen in both themes go to a temporary folder.
 
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import type { Browser, Page } from 'playwright-core';
-import { inject } from 'vitest';
+import type { Page } from 'playwright-core';
 
-import { startHost, type RunningHost } from '../../host/host';
 import { createTestPki } from '../../sim/index';
 import { startMakerServices, type LogService } from '../../sim/services/index';
-import { chromiumPath, launchChromium } from './chromium';
+import { hostedFixturePages } from './fixturePages';
 import { policyLayoutFaults } from './policyLayout';
 
-const phone = { width: 390, height: 844 };
 /** Where the screenshots go: a folder of its own under the system's temporary folder. */
 const shots = join(tmpdir(), 'tarvelion-side-screens');
 
-let webDir = '';
-let dataDir = '';
-let host: RunningHost | null = null;
-let browser: Browser | null = null;
+const pages = hostedFixturePages('side');
 let logs: { log: LogService; close(): Promise<void> } | null = null;
 let roots: string[] = [];
-const opened: { page: Page; errors: string[] }[] = [];
 
 beforeAll(async () => {
-  chromiumPath();
-  webDir = inject('fixturesDir');
   mkdirSync(shots, { recursive: true });
   const pki = await createTestPki();
   roots = [pki.ca.cert];
@@ -37,38 +28,17 @@ beforeAll(async () => {
     tls: { key: pki.server.key, cert: pki.server.cert, ca: pki.ca.cert },
     log: { host: '127.0.0.1' },
   });
-  browser = await launchChromium();
 }, 120_000);
 
-beforeEach(() => {
-  dataDir = mkdtempSync(join(tmpdir(), 'tarvelion-side-phone-'));
-});
-
-afterEach(async () => {
-  for (const { page, errors } of opened.splice(0)) {
-    await page.close();
-    expect(errors).toEqual([]);
-  }
-  await host?.close();
-  host = null;
-  rmSync(dataDir, { recursive: true, force: true });
-});
-
 afterAll(async () => {
-  await browser?.close();
   await logs?.close();
 });
 
 /** The app on a fresh phone (or one that has accepted the privacy terms). */
 async function openApp(accepted: boolean): Promise<Page> {
-  host = await startHost({ dataDir, webDir, port: 0, extraRoots: roots, log: () => undefined });
+  const host = await pages.start({ extraRoots: roots });
   if (accepted) await host.platform.keyValue.setItem('privacy_policy_accepted', 'true');
-  const page = await browser!.newPage({ viewport: phone });
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
-  opened.push({ page, errors });
-  const logUrl = encodeURIComponent(logs!.log.url);
-  await page.goto(`${host.origin}/side.html#token=${host.token}&logs=${logUrl}`);
+  const page = await pages.open('side.html', `logs=${encodeURIComponent(logs!.log.url)}`);
   await expect
     .poll(() => page.evaluate(() => window.side?.containers() ?? []), { timeout: 20_000 })
     .toContain('HomeContainer');
@@ -114,7 +84,7 @@ describe('the privacy acceptance in the browser', () => {
     await expect.poll(() => pushed(page), { timeout: 10_000 }).toEqual(['Camera']);
     expect(await overlay.count()).toBe(0);
     expect(await containers(page)).not.toContain('PolicyContainer');
-    expect(await host!.platform.keyValue.getItem('privacy_policy_accepted')).toBe('true');
+    expect(await pages.host.platform.keyValue.getItem('privacy_policy_accepted')).toBe('true');
   }, 60_000);
 });
 
@@ -139,7 +109,7 @@ describe('a problem report in the browser', () => {
     const [report] = logs!.log.uploadsOf('token/report');
     expect(report!.body).toMatchObject({ email: 'Clerk@Acme.example', description });
     expect(typeof report!.body.time).toBe('number');
-    expect(await host!.platform.keyValue.getItem('logger_enabled')).toBe('true');
+    expect(await pages.host.platform.keyValue.getItem('logger_enabled')).toBe('true');
     // It closes 5 s after sending.
     await page.getByTestId('report').waitFor({ state: 'detached', timeout: 10_000 });
   }, 60_000);
