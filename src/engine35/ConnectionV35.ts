@@ -169,7 +169,7 @@ export class ConnectionV35 extends SocketConnection<
     return this.refusal;
   }
 
-  protected override revive(): void {
+  protected override _temporary_reviver(): void {
     if (!AppLifecycle.is_running || this.ws !== null) return;
     if (this.paused) this.resume();
     else void this.connect();
@@ -287,7 +287,7 @@ export class ConnectionV35 extends SocketConnection<
       if (socket !== this.ws) return;
       this.authenticated = true;
       this.dispatcher.data.company.version = serverVersion;
-      this.sendMessages();
+      this._send_messages();
     } else if (error === 'unknown_device') {
       this.refuseAsUnknown();
     } else if (error === 'invalid_certificate') {
@@ -370,7 +370,7 @@ export class ConnectionV35 extends SocketConnection<
   }
 
   /** Writes what waits, in table order; before the handshake only "connect" goes out. */
-  protected override sendMessages(): void {
+  protected override _send_messages(): void {
     const socket = this.ws;
     if (socket?.isOpen !== true) return;
     for (const message of [...this.messages.values()]) {
@@ -417,7 +417,7 @@ export class ConnectionV35 extends SocketConnection<
     message.onStatusChanged('NETWORKING', name);
   }
 
-  protected override nextSessionId(): number {
+  protected override _get_session_id(): number {
     this.sessionIDIterator = nextSessionCounter(this.sessionIDIterator);
     return sessionIdOf(this.sessionIDIterator);
   }

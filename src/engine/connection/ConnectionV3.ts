@@ -373,7 +373,7 @@ export class ConnectionV3 extends SocketConnection<
           passphrase: buildSettings().companyTlsPassphrase + String(answer.id),
         });
       }
-      this.sendMessages();
+      this._send_messages();
     } else if (answer.status !== 'ok' && answer.error === 'unknown_device') {
       this.ready = false;
       services.UI.closeStatus();
@@ -406,7 +406,7 @@ export class ConnectionV3 extends SocketConnection<
         passphrase: buildSettings().companyTlsPassphrase + String(answer.id),
       };
     }
-    this.sendMessages();
+    this._send_messages();
   }
 
   /**
@@ -458,7 +458,7 @@ export class ConnectionV3 extends SocketConnection<
   }
 
   /** Writes what waits, in table order; before the handshake only "connect" goes out. */
-  protected override sendMessages(): void {
+  protected override _send_messages(): void {
     const socket = this.ws;
     if (socket?.isOpen !== true) return;
     for (const message of [...this.messages.values()]) {
@@ -490,14 +490,14 @@ export class ConnectionV3 extends SocketConnection<
   }
 
   /** Wakes a closed connection for a message, but not in the background or under the harness. */
-  protected override revive(): void {
+  protected override _temporary_reviver(): void {
     const harness = services.Test.running;
     if (!AppLifecycle.is_running || harness || !this.ready || this.ws !== null) return;
     if (this.paused) this.resume();
     else void this.connect();
   }
 
-  protected override nextSessionId(): number {
+  protected override _get_session_id(): number {
     this.session_id_iterator = nextSessionCounter(this.session_id_iterator);
     return sessionIdOf(this.session_id_iterator);
   }

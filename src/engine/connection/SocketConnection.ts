@@ -193,13 +193,13 @@ export abstract class SocketConnection<
     data: Record<string, unknown>,
     ...args: SendArgument[]
   ): Promise<Reply> | undefined {
-    this.revive();
+    this._temporary_reviver();
     return this.post(actionOrId, data, ArgParser.parse(args, sendArgSpec));
   }
 
   /** `send` without waiting. */
   end(actionOrId: string | number, data: Record<string, unknown>, ...args: SendArgument[]): void {
-    this.revive();
+    this._temporary_reviver();
     const parsed = ArgParser.parse(args, sendArgSpec);
     void this.post(actionOrId, data, { ...parsed, options: { ...parsed.options, await: false } });
   }
@@ -239,7 +239,7 @@ export abstract class SocketConnection<
   protected abstract handshake(socket: SecureSocketV3): Promise<void>;
 
   /** Writes what waits, in table order; before the handshake only "connect" goes out. */
-  protected abstract sendMessages(): void;
+  protected abstract _send_messages(): void;
 
   /** A new message, entered in the table under `id`. */
   protected abstract newMessage(
@@ -255,10 +255,10 @@ export abstract class SocketConnection<
   protected abstract reportStatus(message: Message, name: MessageStatusName): void;
 
   /** The id of a new conversation. */
-  protected abstract nextSessionId(): number;
+  protected abstract _get_session_id(): number;
 
   /** Wakes a closed connection for a message that is about to be sent, where it may. */
-  protected abstract revive(): void;
+  protected abstract _temporary_reviver(): void;
 
   /** What every message fails with at once, instead of being sent; none by default. */
   protected standingRefusal(): Error | null {
@@ -383,7 +383,7 @@ export abstract class SocketConnection<
       return wait ? Promise.reject(refusal) : undefined;
     }
     const numeric = typeof actionOrId === 'number';
-    const id = numeric ? actionOrId + 1 : this.nextSessionId();
+    const id = numeric ? actionOrId + 1 : this._get_session_id();
     const action = numeric ? null : actionOrId;
     let waiter: SendWaiter<Reply> | null = null;
     const promise = wait
@@ -393,7 +393,7 @@ export abstract class SocketConnection<
       : undefined;
     const message = this.newMessage(id, action, data, onStatus, waiter, timeoutMs);
     if (wait && this.ws?.isOpen === true) this.reportStatus(message, 'CONNECTED');
-    this.sendMessages();
+    this._send_messages();
     return promise;
   }
 }
