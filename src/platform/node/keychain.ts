@@ -46,6 +46,21 @@ function newBatch(first: Change): Batch {
   return { changes: [first], done, resolve, reject };
 }
 
+/**
+ * The answer for a key that is not there. A company's record asks for every section it may hold,
+ * most of them never stored, so this is an everyday answer rather than a fault, and it is made
+ * without the call stack that a fault's error records.
+ */
+function absentKey(): NativeError {
+  const depth = Error.stackTraceLimit;
+  Error.stackTraceLimit = 0;
+  try {
+    return new NativeError('not_found', 'no such key');
+  } finally {
+    Error.stackTraceLimit = depth;
+  }
+}
+
 export function createNodeKeychain(dataDir: string): NodeKeychain {
   openDataFolder(dataDir);
   const dataPath = join(dataDir, dataFileName);
@@ -204,7 +219,7 @@ export function createNodeKeychain(dataDir: string): NodeKeychain {
     load: (key) =>
       settle(() => {
         const text = open().get(key);
-        if (text === undefined) throw new NativeError('not_found', 'no such key');
+        if (text === undefined) throw absentKey();
         return text;
       }),
     // The same text again, or a removal of keys that are absent, writes nothing of its own.
