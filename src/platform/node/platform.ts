@@ -5,6 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { errorCode } from '../errors';
 import { installNativeModules, type NativeModules } from '../registry';
 import { createNodeAppState, type NodeAppState } from './appState';
 import { createNodeAttestation, type NodeAttestation } from './attestation';
@@ -128,17 +129,31 @@ export function installNodePlatform(options: NodePlatformOptions): NodePlatform 
   return platform;
 }
 
+/** How often the removal of a temporary data folder is tried, and the pause between tries. */
+const removeTries = 5;
+const removePauseMs = 20;
+
 /**
  * A fresh temporary data folder; `remove` deletes it with everything in it. A keychain write still
  * under way can put its temporary file into the folder while it is being emptied, so the removal
- * tries again a few times before it gives up.
+ * tries again a few times before it gives up. Each try lists the folder anew: Node's own retries
+ * only try to remove the folder again, and a file that came after their listing stays.
  */
 export function temporaryDataDir(prefix = 'tarvelion-'): { path: string; remove(): void } {
   const path = mkdtempSync(join(tmpdir(), prefix));
   return {
     path,
     remove() {
-      rmSync(path, { recursive: true, force: true, maxRetries: 5, retryDelay: 20 });
+      for (let tried = 1; ; tried++) {
+        try {
+          rmSync(path, { recursive: true, force: true });
+          return;
+        } catch (error) {
+          if (errorCode(error) !== 'ENOTEMPTY' || tried === removeTries) throw error;
+          // The write's own step in progress lands meanwhile; nothing else runs on this thread.
+          Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, removePauseMs);
+        }
+      }
     },
   };
 }
