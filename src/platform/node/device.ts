@@ -2,6 +2,7 @@
 // real (open a store page, end the process) is recorded for the device host and tests to read.
 
 import type { AttestationOutcome } from './attestation';
+import { keepLatest } from './recorders';
 import type {
   ColorScheme,
   DeviceConstants,
@@ -65,7 +66,7 @@ export type DeviceAction =
   | { action: 'openURL'; url: string };
 
 export interface NodeDevice extends DeviceModule {
-  /** What the app asked the OS to do, in order. */
+  /** What the app asked the OS to do, in order: the latest `recordLimit` of it. */
   readonly actions: DeviceAction[];
   /** Changes the phone's colour scheme and announces it. */
   setColorScheme(scheme: ColorScheme | null): void;
@@ -96,7 +97,7 @@ export function createNodeDevice(overrides: Partial<DeviceProfile> = {}): NodeDe
   };
   const record = (action: DeviceAction): Promise<boolean> =>
     settle(() => {
-      actions.push(action);
+      keepLatest(actions, action);
       return true;
     });
   return {

@@ -12,6 +12,19 @@ import type { VibrationModule } from '../vibration';
 
 type NoEvents = Record<string, never>;
 
+/**
+ * How many of its latest entries each record keeps. The device host runs as long as a person
+ * tries the app, so a record that kept everything would grow with every flow; a test or the
+ * panel reads the latest few.
+ */
+export const recordLimit = 500;
+
+/** Adds the entry, dropping the oldest once the record holds more than `recordLimit`. */
+export function keepLatest<T>(record: T[], entry: T): void {
+  record.push(entry);
+  if (record.length > recordLimit) record.splice(0, record.length - recordLimit);
+}
+
 export interface ShownAlert extends AlertRequest {
   /** Settles the alert as if the person pressed this button (null: dismissed). */
   answer(button: number | null): void;
@@ -44,7 +57,7 @@ export function createNodeAlerts(): NodeAlerts {
             resolve(button);
           },
         };
-        shown.push(entry);
+        keepLatest(shown, entry);
         if (responder) entry.answer(responder(request));
       });
     },
@@ -62,7 +75,7 @@ export function createNodeVibration(): NodeVibration {
     vibrations,
     vibrate: (durationMs) =>
       settle(() => {
-        vibrations.push(durationMs);
+        keepLatest(vibrations, durationMs);
         return true;
       }),
   } satisfies NodeVibration;
@@ -87,7 +100,7 @@ export function createNodeAnalytics(): NodeAnalytics {
       }),
     logScreenView: (view) =>
       settle(() => {
-        screenViews.push({ ...view });
+        keepLatest(screenViews, { ...view });
         return true;
       }),
   } satisfies NodeAnalytics;
@@ -111,7 +124,7 @@ export function createNodeCrashReporting(): NodeCrashReporting {
       }),
     recordError: (error) =>
       settle(() => {
-        errors.push({ ...error });
+        keepLatest(errors, { ...error });
         return true;
       }),
   };
@@ -131,19 +144,26 @@ export interface NodePerformance extends PerformanceModule {
 
 export function createNodePerformance(): NodePerformance {
   const traces: Trace[] = [];
+  let started = 0;
   const find = (id: string): Trace | undefined => traces.find((trace) => trace.id === id);
   return {
     on: new Emitter<NoEvents>().on.bind(new Emitter<NoEvents>()),
     traces,
     startTrace: (name) =>
       settle(() => {
+        started += 1;
         const trace: Trace = {
-          id: `trace-${traces.length + 1}`,
+          id: `trace-${String(started)}`,
           name,
           attributes: {},
           stopped: false,
         };
         traces.push(trace);
+        // Past the limit the oldest stopped trace goes; a running one stays while others remain.
+        if (traces.length > recordLimit) {
+          const stopped = traces.findIndex((kept) => kept.stopped);
+          traces.splice(stopped === -1 ? 0 : stopped, 1);
+        }
         return trace.id;
       }),
     putAttribute: (traceId, name, value) =>
