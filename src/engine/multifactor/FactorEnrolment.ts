@@ -15,7 +15,7 @@ import { deliverySteps } from '../flows/deliverySteps';
 import { FlowError, failureText } from '../flows/errors';
 import type { IntentRecord } from '../connection/IntentRecord';
 import type { ReplyContext } from '../instance/messageConnection';
-import { logValue } from './factorLogs';
+import { foundLog, logValue, namedStep } from './factorLogs';
 import { flowKeyOf, noteServerFlowId, reportFlowId, type FactorInstance } from './FactorInstance';
 import { factorPayload, type FactorResultRecord } from './FactorPayload';
 import { FactorStatus } from './FactorStatus';
@@ -152,7 +152,10 @@ async function enrolFactor(
   statuses: Record<string, number>,
   parent: LogRecord,
 ): Promise<boolean> {
-  const log = parent.step(enrolmentLogId(flowId, factor), 'showFactor').value('factor', factor);
+  const log = namedStep(parent, enrolmentLogId(flowId, factor), 'showFactor').value(
+    'factor',
+    factor,
+  );
   const show = (): void => {
     services.UI.setFactors(flowId, { ...statuses }, true);
   };
@@ -274,7 +277,7 @@ export async function setFactor(
   factor: string,
   key: FactorResultRecord | null = null,
 ): Promise<boolean> {
-  const parent = Logger.get(enrolmentLogId(flowId, factor));
+  const parent = foundLog(enrolmentLogId(flowId, factor));
   const step = parent.step('set_factor', setFactorLogTimeoutMs).value('factor', factor);
   const record = instance.intents.get(flowId);
   const payload = factorPayload(factor, reportFlowId(record, flowId), key);

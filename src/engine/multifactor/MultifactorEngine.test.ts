@@ -225,6 +225,48 @@ describe('the log of a factor', () => {
   });
 });
 
+describe('a prompt answered after its flow ended', () => {
+  it.each([
+    [
+      'the PIN of a login',
+      'authentication',
+      () => instance._get_factor(newMultifactorCheck(flowId), 'pin'),
+    ],
+    [
+      'the PIN of a registration',
+      'registration',
+      () =>
+        instance.on_set_factor_message(
+          new FakeReply({ 'flow-id': flowId, factors: ['pin'] }, link),
+        ),
+    ],
+    // A second company's registration checks the PIN in use, which has no factor record.
+    ['the PIN check of an enrolment', 'registration', () => instance.verifyPin('2468', flowId)],
+  ])('leaves no log record findable: %s', async (_name, action, ask) => {
+    let answer: (result: FactorResult) => void = () => undefined;
+    vi.spyOn(Tarvelion.UI, 'showFactor').mockImplementation(
+      () =>
+        new Promise((resolve) => {
+          answer = resolve;
+        }),
+    );
+    // Records of the company's start that are still open (its sync) are not the flow's.
+    const before = [...LogRecord.registry.keys()];
+    openFlow(action);
+    const root = Tarvelion.Logger.begin(`action:${String(flowId)}`, 12, action);
+    const asked = ask();
+    await settle();
+    // The person closes the status screen: the flow ends, and only then its prompt settles.
+    instance.intents.delete(flowId);
+    instance.processing_actions.delete(flowId);
+    root.end(Tarvelion.Logger.status.WARNING);
+    answer({ ok: false, error: 'canceled' });
+    await asked;
+    await settle();
+    expect([...LogRecord.registry.keys()]).toEqual(before);
+  });
+});
+
 describe('the offline report', () => {
   it('keeps an entry stored while it was under way and sends again 1 s after a timeout', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });

@@ -3,7 +3,6 @@
 // found again by later requests of the same flow.
 
 import type { Deadline } from '../../core/Deadline';
-import { Logger } from '../../core/Logger';
 import { LogRecord } from '../../core/LogRecord';
 import { secretLogValue } from '../flows/secretLogValue';
 
@@ -15,12 +14,41 @@ export function factorLogId(flowId: number | string, factor: string): string {
   return `${checkLogId(flowId)}:${factor}`;
 }
 
+/** A closed record nobody can find: whatever is logged into it goes nowhere. */
+function closedLog(): LogRecord {
+  const record = new LogRecord(null, null, null, '');
+  record.done = true;
+  return record;
+}
+
+/**
+ * The record registered under the id, else a closed stand-in. Unlike `Logger.get` it registers
+ * nothing: a factor answered after its flow ended would otherwise leave an empty record behind
+ * under the id for the rest of the process, one per late answer.
+ */
+export function foundLog(id: string): LogRecord {
+  return LogRecord.registry.get(id) ?? closedLog();
+}
+
+/**
+ * A step with an id under `parent`. Under a record that has ended the step would never be sent,
+ * yet would stay registered under its id for good: it is a closed stand-in then.
+ */
+export function namedStep(
+  parent: LogRecord,
+  id: string,
+  label: string,
+  timeoutMs?: number,
+): LogRecord {
+  return parent.done ? closedLog() : parent.step(id, label, timeoutMs);
+}
+
 /** The check's record: the one registered, else a new step of the flow's root record. */
 export function checkLog(flowId: number, deadline?: Deadline): LogRecord {
   const id = checkLogId(flowId);
   return (
     LogRecord.registry.get(id) ??
-    Logger.get(`action:${String(flowId)}`).step(id, 'check_multifactor', deadline?.remaining())
+    namedStep(foundLog(`action:${String(flowId)}`), id, 'check_multifactor', deadline?.remaining())
   );
 }
 
@@ -31,7 +59,7 @@ export function newFactorLog(
   label: string,
   factor: string,
 ): LogRecord {
-  return parent.step(id, label).value('factor', factor);
+  return namedStep(parent, id, label).value('factor', factor);
 }
 
 /** The factor's record when one is open; else the check's record takes its steps. */

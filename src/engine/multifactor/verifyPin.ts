@@ -1,9 +1,8 @@
 // The PIN check of a protocol 3.x flow: the shared check with lockout, its steps on the PIN
 // prompt's log record, and the incident "blocked_pin" each time a lockout refuses a PIN.
 
-import { Logger } from '../../core/Logger';
 import type { PinCheck } from '../instance/CompanyInstance';
-import { factorLogId } from './factorLogs';
+import { factorLogId, foundLog } from './factorLogs';
 import type { FactorInstance } from './FactorInstance';
 import { PinVerifications } from './PinVerifications';
 
@@ -12,7 +11,7 @@ export async function verifyPin(
   pin: string,
   flowId: number,
 ): Promise<PinCheck> {
-  const step = Logger.get(factorLogId(flowId, 'pin')).step('check pin');
+  const step = foundLog(factorLogId(flowId, 'pin')).step('check pin');
   const result = await PinVerifications.check(pin, flowId, {
     unsetPin: () => step.step('unset pin'),
     isPinCorrect: (correct) => step.step('is pin correct').value('correct', correct),
