@@ -117,6 +117,16 @@ describe('exception', () => {
     ]);
   });
 
+  it('forgets each sent exception once its repeat window has passed', () => {
+    const sentTimes = Reflect.get(Logger, 's_sent_exceptions') as Map<string, number>;
+    for (const host of ['a', 'b', 'c', 'd', 'e']) {
+      Logger.exception('Connection', new Error(`no route to ${host}.acme.test`));
+      vi.advanceTimersByTime(10000);
+    }
+    expect(queues.vendor()).toHaveLength(5);
+    expect(sentTimes.size).toBe(1);
+  });
+
   it('receives the misuse messages of tasks', () => {
     new Task().resume();
     expect(queues.vendor()[0]?.body).toMatchObject({

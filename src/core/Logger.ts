@@ -65,7 +65,7 @@ export class Logger {
   /** Ids of the app's companies when last noted; nothing reads it. */
   static s_companies: number[] | null = null;
 
-  /** When each exception (by label, message, stack and level) was last sent. */
+  /** When each exception (by label, message, stack and level) was last sent; see `noteSent`. */
   private static readonly s_sent_exceptions = new Map<string, number>();
 
   /**
@@ -191,6 +191,21 @@ export class Logger {
     }
   }
 
+  /**
+   * Keeps the table in the order of sending, and drops the entries whose repeat window has
+   * passed: they decide nothing any more, and exceptions that differ (by message or stack) would
+   * otherwise pile up for the life of the process.
+   */
+  private static noteSent(key: string, now: number): void {
+    const sentTimes = Logger.s_sent_exceptions;
+    sentTimes.delete(key);
+    for (const [listed, at] of sentTimes) {
+      if (now - at < exceptionRepeatMs) break;
+      sentTimes.delete(listed);
+    }
+    sentTimes.set(key, now);
+  }
+
   private static sendException(
     label: unknown,
     error: unknown,
@@ -216,7 +231,7 @@ export class Logger {
     const now = Date.now();
     const sent = Logger.s_sent_exceptions.get(key);
     if (sent !== undefined && now - sent < exceptionRepeatMs) return;
-    Logger.s_sent_exceptions.set(key, now);
+    Logger.noteSent(key, now);
     Logger.toVendor(
       'token/exception-log',
       { label: finalLabel, error: message, stack, level: finalLevel, data, time: now },
