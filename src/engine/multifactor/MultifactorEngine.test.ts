@@ -231,6 +231,7 @@ describe('a prompt answered after its flow ended', () => {
       'the PIN of a login',
       'authentication',
       () => instance._get_factor(newMultifactorCheck(flowId), 'pin'),
+      true,
     ],
     [
       'the PIN of a registration',
@@ -239,11 +240,18 @@ describe('a prompt answered after its flow ended', () => {
         instance.on_set_factor_message(
           new FakeReply({ 'flow-id': flowId, factors: ['pin'] }, link),
         ),
+      true,
     ],
-    // A second company's registration checks the PIN in use, which has no factor record.
-    ['the PIN check of an enrolment', 'registration', () => instance.verifyPin('2468', flowId)],
-  ])('leaves no log record findable: %s', async (_name, action, ask) => {
-    let answer: (result: FactorResult) => void = () => undefined;
+    // A second company's registration checks the PIN in use, which has no factor record; the
+    // check itself is what comes late, no prompt.
+    [
+      'the PIN check of an enrolment',
+      'registration',
+      () => instance.verifyPin('2468', flowId),
+      false,
+    ],
+  ])('leaves no log record findable: %s', async (_name, action, ask, prompts) => {
+    let answer: ((result: FactorResult) => void) | null = null;
     vi.spyOn(Tarvelion.UI, 'showFactor').mockImplementation(
       () =>
         new Promise((resolve) => {
@@ -256,11 +264,18 @@ describe('a prompt answered after its flow ended', () => {
     const root = Tarvelion.Logger.begin(`action:${String(flowId)}`, 12, action);
     const asked = ask();
     await settle();
+    // The prompt is up (how many turns that takes depends on the keychain's answers).
+    const prompt = prompts
+      ? await vi.waitFor(() => {
+          if (answer === null) throw new Error('no prompt yet');
+          return answer;
+        })
+      : null;
     // The person closes the status screen: the flow ends, and only then its prompt settles.
     instance.intents.delete(flowId);
     instance.processing_actions.delete(flowId);
     root.end(Tarvelion.Logger.status.WARNING);
-    answer({ ok: false, error: 'canceled' });
+    prompt?.({ ok: false, error: 'canceled' });
     await asked;
     await settle();
     expect([...LogRecord.registry.keys()]).toEqual(before);
