@@ -65,3 +65,21 @@ describe('the screens of the stack', () => {
     expect(unmounts).toEqual(['above']);
   });
 });
+
+describe('the first draw', () => {
+  it('shows a root set after the first draw and before its subscription', () => {
+    Navigation.reset();
+    Navigation.registerComponent('Below', Counted);
+    const subscribe = Navigation.subscribe.bind(Navigation);
+    // The root lands while the page is drawn, before the root's effect subscribes.
+    vi.spyOn(Navigation, 'subscribe').mockImplementationOnce((listener) => {
+      Navigation.setRoot({
+        stack: { id: 'Index', children: [{ name: 'Below', props: { label: 'below' } }] },
+      });
+      return subscribe(listener);
+    });
+    render(<ScreenRoot />);
+    expect(screen.getByTestId('below')).toBeTruthy();
+    expect(screen.queryByTestId('starting')).toBeNull();
+  });
+});

@@ -61,15 +61,19 @@ export function ScreenRoot() {
     rootId.current === undefined ? [] : [...Navigation.stack(rootId.current)];
   const [stack, setStack] = useState(current);
   const [overlays, setOverlays] = useState<Overlay[]>(() => Navigation.shownOverlays());
-  useEffect(
-    () =>
-      Navigation.subscribe((command) => {
-        if (command.command === 'setRoot') rootId.current = command.root.stack.id;
-        setStack(current());
-        setOverlays(Navigation.shownOverlays());
-      }),
-    [],
-  );
+  useEffect(() => {
+    const stop = Navigation.subscribe((command) => {
+      if (command.command === 'setRoot') rootId.current = command.root.stack.id;
+      setStack(current());
+      setOverlays(Navigation.shownOverlays());
+    });
+    // A root set or an overlay shown between the first draw and the subscription (a stored theme
+    // answers quickly) would otherwise be missed for good, and the page would stay empty.
+    rootId.current = recordedRootId() ?? rootId.current;
+    setStack(current());
+    setOverlays(Navigation.shownOverlays());
+    return stop;
+  }, []);
   if (stack.length === 0) return <View style={styles.placeholder} testID="starting" />;
   return (
     <View style={styles.root}>
