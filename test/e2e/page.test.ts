@@ -109,6 +109,38 @@ describe('the panel beside the phone', () => {
     await page.close();
   }, 60_000);
 
+  // A laptop's window is shorter than the phone; a narrow one has no room for the panel beside it.
+  it.each([
+    ['short', 'beside', { width: 1366, height: 700 }],
+    ['narrow', 'below', { width: 480, height: 900 }],
+  ])(
+    'lets a %s window scroll to every edge of the phone, the panel %s it',
+    async (_name, place, viewport) => {
+      const { page, errors } = await open(await start(), viewport);
+      const layout = await page.evaluate(() => {
+        const box = (id: string): DOMRect => document.getElementById(id)!.getBoundingClientRect();
+        const root = document.documentElement;
+        return {
+          phone: box('phone'),
+          panel: box('panel'),
+          width: root.scrollWidth,
+          height: root.scrollHeight,
+        };
+      });
+      // At the page's start nothing lies above or left of what scrolling can reach.
+      expect(layout.phone.top).toBeGreaterThanOrEqual(0);
+      expect(layout.phone.left).toBeGreaterThanOrEqual(0);
+      expect(layout.panel.left).toBeGreaterThanOrEqual(0);
+      expect(layout.height).toBeGreaterThanOrEqual(layout.phone.bottom);
+      expect(layout.width).toBeGreaterThanOrEqual(layout.phone.right);
+      if (place === 'below') expect(layout.panel.top).toBeGreaterThanOrEqual(layout.phone.bottom);
+      else expect(layout.panel.left).toBeGreaterThanOrEqual(layout.phone.right);
+      expect(errors).toEqual([]);
+      await page.close();
+    },
+    60_000,
+  );
+
   it.each([
     ['success', true],
     ['biometry_lockout', 'biometry_lockout'],
