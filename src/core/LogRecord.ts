@@ -91,14 +91,15 @@ export class LogRecord {
 
   /**
    * A child record with this record's company, appended to the steps while this one is open;
-   * once done, the child is returned unattached.
+   * once done, the child is returned unattached and unregistered: it is never sent, and under its
+   * id it would stay findable for the rest of the process.
    */
   step(id: string | null, label: string, timeoutOrStatus?: number, status?: number): LogRecord;
   step(label: string, timeoutOrStatus?: number, status?: number): LogRecord;
   step(...args: unknown[]): LogRecord {
     const [a, b, c, d] = args;
     const withId = typeof b === 'string' && b !== '';
-    const id = withId ? (a as string | null) : null;
+    const id = withId && !this.done ? (a as string | null) : null;
     const label = (withId ? b : a) as string;
     const child = withId
       ? new LogRecord(id, this, this.company_id, label, c, d)

@@ -15,7 +15,7 @@ import { deliverySteps } from '../flows/deliverySteps';
 import { FlowError, failureText } from '../flows/errors';
 import type { IntentRecord } from '../connection/IntentRecord';
 import type { ReplyContext } from '../instance/messageConnection';
-import { foundLog, logValue, namedStep } from './factorLogs';
+import { foundLog, logValue } from './factorLogs';
 import { flowKeyOf, noteServerFlowId, reportFlowId, type FactorInstance } from './FactorInstance';
 import { factorPayload, type FactorResultRecord } from './FactorPayload';
 import { FactorStatus } from './FactorStatus';
@@ -152,10 +152,7 @@ async function enrolFactor(
   statuses: Record<string, number>,
   parent: LogRecord,
 ): Promise<boolean> {
-  const log = namedStep(parent, enrolmentLogId(flowId, factor), 'showFactor').value(
-    'factor',
-    factor,
-  );
+  const log = parent.step(enrolmentLogId(flowId, factor), 'showFactor').value('factor', factor);
   const show = (): void => {
     services.UI.setFactors(flowId, { ...statuses }, true);
   };

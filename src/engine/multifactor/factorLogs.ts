@@ -30,25 +30,12 @@ export function foundLog(id: string): LogRecord {
   return LogRecord.registry.get(id) ?? closedLog();
 }
 
-/**
- * A step with an id under `parent`. Under a record that has ended the step would never be sent,
- * yet would stay registered under its id for good: it is a closed stand-in then.
- */
-export function namedStep(
-  parent: LogRecord,
-  id: string,
-  label: string,
-  timeoutMs?: number,
-): LogRecord {
-  return parent.done ? closedLog() : parent.step(id, label, timeoutMs);
-}
-
 /** The check's record: the one registered, else a new step of the flow's root record. */
 export function checkLog(flowId: number, deadline?: Deadline): LogRecord {
   const id = checkLogId(flowId);
   return (
     LogRecord.registry.get(id) ??
-    namedStep(foundLog(`action:${String(flowId)}`), id, 'check_multifactor', deadline?.remaining())
+    foundLog(`action:${String(flowId)}`).step(id, 'check_multifactor', deadline?.remaining())
   );
 }
 
@@ -59,7 +46,7 @@ export function newFactorLog(
   label: string,
   factor: string,
 ): LogRecord {
-  return namedStep(parent, id, label).value('factor', factor);
+  return parent.step(id, label).value('factor', factor);
 }
 
 /** The factor's record when one is open; else the check's record takes its steps. */
