@@ -134,12 +134,16 @@ export function hostedFixturePages(name: string): HostedFixturePages {
     dataDir = mkdtempSync(join(tmpdir(), `tarvelion-${name}-phone-`));
   });
 
-  // The pages close before the host they talk to.
+  // The pages close before the host they talk to; the host and its folder go even when a page
+  // threw, so that the next test starts on a host of its own.
   afterEach(async () => {
-    await closePages(opened);
-    await host?.close();
-    host = null;
-    rmSync(dataDir, { recursive: true, force: true });
+    try {
+      await closePages(opened);
+    } finally {
+      await host?.close();
+      host = null;
+      rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 
   afterAll(async () => {
